@@ -1,0 +1,2 @@
+// The reader module's entry.
+export {};

@@ -1,0 +1,74 @@
+// Shared set-up for browser tests: one Chromium per test file, the built
+// reader served from dist/ on loopback, and a console-error collector.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { startStaticServer, type StaticServer } from '../../tools/static-server.ts';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+export function findChromium(): string {
+  const set = process.env.CHROMIUM;
+  if (set && existsSync(set)) return set;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch { /* try the next name */ }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM');
+}
+
+export interface Harness {
+  browser: Browser;
+  server: StaticServer;
+  base: string;
+  /** A fresh context (own storage) and page, with console errors collected. */
+  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean }): Promise<OpenedPage>;
+  close(): Promise<void>;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
+  const server = await startStaticServer({ root: 'dist' });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    server,
+    base: server.url,
+    async open(path = '', opts = {}) {
+      const context = await browser.newContext({
+        viewport: opts.viewport ?? { width: 1100, height: 800 },
+        deviceScaleFactor: opts.deviceScaleFactor ?? 1,
+        hasTouch: opts.hasTouch ?? false,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+      page.on('pageerror', (e) => errors.push(String(e)));
+      if (path !== null) await page.goto(server.url + path);
+      return { context, page, errors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+    },
+  };
+}
