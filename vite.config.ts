@@ -12,7 +12,7 @@ function copyRuntimeData(): Plugin {
     writeBundle(options) {
       const out = options.dir ?? resolve('dist');
       const pdfjs = resolve('node_modules/pdfjs-dist');
-      for (const dir of ['cmaps', 'standard_fonts', 'wasm']) {
+      for (const dir of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
         const from = resolve(pdfjs, dir);
         if (existsSync(from)) cpSync(from, resolve(out, 'pdfjs', dir), { recursive: true });
       }

@@ -1,0 +1,6 @@
+/** What the reader needs of a document's embedded files; an empty map stands in with no document. */
+export interface LazyArchiveLike {
+  has(name: string): boolean;
+  keys(): IterableIterator<string> | string[];
+  get(name: string): Promise<Uint8Array | undefined> | Uint8Array | undefined;
+}

@@ -1,0 +1,135 @@
+// Parking the live document in its tab, bringing a tab back on screen, and
+// the empty state.
+import { audio } from './audio-singleton.ts';
+import { state } from './state.ts';
+import { $ } from './ui.ts';
+import { tabs, type TabRecord } from '../tabs/tabs.ts';
+import { cancelAutosave, flushInk, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from './persist.ts';
+import { applyFit, gotoPage } from './pages.ts';
+import { renderAround } from './render.ts';
+import { updateStatus, updateTitle } from './status.ts';
+import { applyInkStyle } from '../pen/tools.ts';
+import { buildDictIndex } from '../tools/dict.ts';
+import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
+import { restoreHighlights } from '../tools/highlights.ts';
+import { putInk } from '../storage/idb.ts';
+import { releasePdf } from './pdfjs.ts';
+
+export function syncStudyLayout(): void {
+  const study = $('#study');
+  document.body.classList.toggle('study-on', !!study && !study.classList.contains('hidden'));
+}
+
+export function detachPages(): void {
+  if (!$('#pages')) return;
+  for (const rec of state.pages) {
+    try { rec.el.remove(); } catch { /* already gone */ }
+  }
+}
+
+/** Saves a tab before it is hidden or dropped; bound to the tab's own id. */
+export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
+  const live = tab.id === state.docId;
+  if (live) {
+    cancelAutosave();
+    await flushInk();
+    saveState();
+  }
+  const ink = (live ? state.ink : (tab.snap.ink as Map<number, any>)) ?? new Map();
+  for (const [page, layer] of ink) {
+    if (!layer?.count?.()) continue;
+    await putInk(tab.id, page, layer.toJSON().strokes).catch(() => {});
+  }
+  tab.dirty = false;
+}
+
+export async function parkCurrentDoc(): Promise<void> {
+  if (!state.docId) return;
+  const tab = tabs.find(state.docId);
+  if (tab) {
+    await onTabAboutToHide(tab);
+    tabs.sync();
+    tabs.markDirty(false);
+  } else {
+    tabs.add();
+  }
+  detachPages();
+}
+
+function clearStudyPane(): void {
+  const study = $('#study');
+  if (study) {
+    study.replaceChildren();
+    study.classList.add('hidden');
+  }
+  state.studyInk = null;
+  state.studyInkHolder = null;
+}
+
+/** Puts a tab's document (already restored into `state`) back on screen. */
+export async function onTabActivated(_tab: TabRecord): Promise<void> {
+  const host = $('#pages');
+  if (!host) return;
+  state.loading = true;
+  try {
+    host.replaceChildren(...state.pages.map((r) => r.el));
+    for (const [page, layer] of state.ink) {
+      layer.setTool?.(state.tool);
+      const rec = state.pages[page - 1];
+      if (rec) rec.el.className = `page tool-${state.tool}`;
+    }
+    applyInkStyle();
+    state._cueIndex = null;
+    audio.load(state.files, state.sentences);
+    buildDictIndex();
+    if (state.rich) {
+      indexParagraphs(state.rich.paragraphs);
+      buildStudyLayer();
+      applySecondLang(state.showSecondLang !== false);
+      $('#btn-lang')?.classList.toggle('on', state.showSecondLang !== false);
+      void restoreHighlights();
+    } else {
+      clearStudyPane();
+    }
+    syncStudyLayout();
+    updateTitle();
+    updateStatus();
+    applyFit();
+    await renderAround(state.current, true);
+    gotoPage(state.current, false);
+    const saved = state.docId ? await readSavedState(state.docId) : null;
+    if (saved) await restoreReadingPosition(saved);
+    $('#empty-hint')?.classList.add('hidden');
+    tabs.render();
+  } finally {
+    state.loading = false;
+  }
+}
+
+export function applyEmptyState(): void {
+  detachPages();
+  releasePdf(state.pdf);
+  audio.stop();
+  state.pdf = null;
+  state.docId = null;
+  state.meta = null;
+  state.sentences = null;
+  state.dict = null;
+  state.dictIndex = null;
+  state.bytes = null;
+  state.rich = null;
+  state.srcPath = null;
+  state.docName = '';
+  state.files = new Map();
+  state.ink = new Map();
+  state.pages = [];
+  state.pageCount = 0;
+  state._cueIndex = null;
+  $('#pages')?.replaceChildren();
+  updateTitle();
+  setSaveIndicator('');
+  clearStudyPane();
+  syncStudyLayout();
+  $('#empty-hint')?.classList.remove('hidden');
+  updateStatus();
+}

@@ -1,0 +1,274 @@
+// Turning a document's bytes into the live document. Every way of opening a
+// file ends here; only one open runs at a time.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { state } from './state.ts';
+import { audio } from './audio-singleton.ts';
+import { $, busy, errorText, modal, toast } from './ui.ts';
+import { indexEmbedded } from './archive.ts';
+import { parsePdf, releasePdf } from './pdfjs.ts';
+import { uniqueDocName } from './docname.ts';
+import { tabs } from '../tabs/tabs.ts';
+import { applyEmptyState, onTabActivated, parkCurrentDoc, syncStudyLayout } from './lifecycle.ts';
+import { applyFit, applyScale, buildPages, gotoPage } from './pages.ts';
+import { renderAround } from './render.ts';
+import { readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
+import { restoreSavedState } from './restore.ts';
+import { updateStatus, updateTitle } from './status.ts';
+import { SHAPE_ORDER, applyInkStyle, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
+import { buildDictIndex } from '../tools/dict.ts';
+import { restoreHighlights } from '../tools/highlights.ts';
+import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
+import { syncStudyZoom } from '../zoom/zoom.ts';
+import { deleteDocument, getBlob, putBlob, putDocument } from '../storage/idb.ts';
+import type { LazyArchiveLike } from './archive-like.ts';
+import type { DocumentRecord } from './types.ts';
+
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
+
+export function looksLikePdf(bytes: ArrayLike<number> | null | undefined): boolean {
+  if (!bytes || bytes.length < 5) return false;
+  for (let i = 0; i < 5; i++) if (bytes[i] !== PDF_MAGIC[i]) return false;
+  return true;
+}
+
+/** 32 lowercase hex digits from the secure random source; never derived from the content. */
+export function newDocId(): string {
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  let s = '';
+  for (const x of b) s += x.toString(16).padStart(2, '0');
+  return s;
+}
+
+export async function readFile(file: File): Promise<void> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  if (!looksLikePdf(bytes)) {
+    modal(
+      '这不是 .nmb 文件',
+      `所选文件：${file.name}\n\nNimbrel 文档是 PDF 容器，文件应以 %PDF- 开头。\n请确认选中的是 .nmb 文件，而不是图片、音频或其它文档。`,
+    );
+    return;
+  }
+  await openBytes(bytes, file.name, file.lastModified);
+}
+
+/** A payload entry as JSON; a missing, damaged or non-object entry gives nothing. */
+async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any> {
+  try {
+    if (!files.has(name)) return null;
+    const raw = await files.get(name);
+    if (!raw) return null;
+    const v = JSON.parse(new TextDecoder('utf-8').decode(raw));
+    return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+let openChain: Promise<unknown> = Promise.resolve();
+
+/**
+ * Opens a document; resolves true once it is live and registered, false when
+ * it was refused or failed (failures are reported here, never thrown).
+ * Opens asked for while one runs wait their turn: the live document is one
+ * set of fields in the single state.
+ */
+export function openBytes(
+  bytes: Uint8Array | ArrayLike<number>,
+  name: string,
+  lastModified?: number | null,
+  reuseId?: string | null,
+  reuseName?: string | null,
+  srcPath?: string | null,
+): Promise<boolean> {
+  const run = openChain.then(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath));
+  openChain = run.catch(() => {});
+  return run;
+}
+
+async function openNow(
+  input: Uint8Array | ArrayLike<number>,
+  name: string,
+  lastModified?: number | null,
+  reuseId?: string | null,
+  reuseName?: string | null,
+  srcPath?: string | null,
+): Promise<boolean> {
+  if (tabs.isFull && !(reuseId && tabs.find(reuseId))) {
+    tabs.limit();
+    return false;
+  }
+  const bytes = input instanceof Uint8Array ? input : Uint8Array.from(input as ArrayLike<number>);
+  const token = busy(true, '正在解析 .nmb …');
+  const parkedId = state.docId;
+  let newPdf: PDFDocumentProxy | null = null;
+  let storedId: string | null = null;
+  let registered = false;
+  try {
+    await parkCurrentDoc();
+
+    busy(true, '正在提取内嵌资源 …', token);
+    // The renderer takes over the buffer it is given, so the archive and the
+    // reader's own copy are made from the caller's bytes before the parse.
+    const copy = bytes.slice();
+    const archive = indexEmbedded(copy);
+
+    state.docId = reuseId || newDocId();
+    state.bytes = copy;
+    // Set before the first wait, so no scroll-timer save files the parked
+    // document's position under the new id.
+    state.loading = true;
+    state.renderBusy = new Set();
+    state.docName = reuseId && reuseName ? reuseName : await uniqueDocName(name || 'document.nmb', state.docId);
+
+    busy(true, '正在解析 .nmb …', token);
+    newPdf = await parsePdf(bytes);
+    state.pdf = newPdf;
+    state.files = archive;
+    state.pageCount = newPdf.numPages;
+    state.current = 1;
+
+    const dictName = archive.has('assets/worddict.json') ? 'assets/worddict.json' : 'worddict.json';
+    const [meta, sentences, rich, dict] = await Promise.all([
+      readJsonEntry(archive, 'meta.json'),
+      readJsonEntry(archive, 'sentences.json'),
+      readJsonEntry(archive, 'rich.json'),
+      readJsonEntry(archive, dictName),
+    ]);
+    state.meta = meta;
+    state.sentences = sentences;
+    state.rich = rich;
+    state.dict = dict;
+    state._cueIndex = null;
+
+    buildDictIndex();
+    updateTitle();
+    state.srcPath = srcPath || null;
+
+    await buildPages(newPdf);
+    for (const [n, layer] of state.ink) {
+      layer.setTool(state.tool);
+      const rec = state.pages[n - 1];
+      if (rec) rec.el.className = `page tool-${state.tool}`;
+    }
+    applyInkStyle();
+
+    const study = $('#study');
+    if (state.rich) {
+      indexParagraphs(state.rich.paragraphs);
+      buildStudyLayer();
+      $('#btn-study')?.classList.remove('hidden');
+      $('#btn-lang')?.classList.remove('hidden');
+      applySecondLang(state.showSecondLang);
+      $('#btn-lang')?.classList.toggle('on', state.showSecondLang);
+      void restoreHighlights();
+    } else {
+      if (study) {
+        study.replaceChildren();
+        study.classList.add('hidden');
+      }
+      state.studyInk = null;
+      state.studyInkHolder = null;
+      syncStudyLayout();
+    }
+
+    const counts = audio.load(archive, state.sentences);
+
+    busy(true, '正在恢复批注 …', token);
+    await restoreInk();
+    const saved = await readSavedState(state.docId);
+
+    applyFit();
+    restoreSavedState(saved, state, {
+      applyScale,
+      syncStudyZoom,
+      applyInkTouch,
+      applyPenStyle,
+      shapeIds: SHAPE_ORDER,
+    });
+
+    updateTitle();
+    await renderAround(state.current, true);
+    gotoPage(state.current, false);
+    updateStatus();
+    $('#empty-hint')?.classList.add('hidden');
+
+    await restoreReadingPosition(saved);
+    state.loading = false;
+    setSaveIndicator('');
+
+    const id = state.docId;
+    storedId = reuseId ? null : id;
+    let blob: Awaited<ReturnType<typeof getBlob>>;
+    try {
+      blob = await getBlob(`src:${id}`);
+    } catch {
+      blob = undefined;
+    }
+    if (!blob || blobLength(blob.bytes) !== copy.length) {
+      await putBlob(`src:${id}`, id, state.docName, 'application/pdf', copy).catch(() => {});
+    }
+    const rec: DocumentRecord = {
+      id,
+      name: state.docName,
+      size: copy.length,
+      lastModified: typeof lastModified === 'number' && Number.isFinite(lastModified) ? lastModified : Date.now(),
+      pageCount: state.pageCount,
+      meta: state.meta ?? null,
+      openedAt: Date.now(),
+      docRef: true,
+      srcPath: state.srcPath ?? null,
+    };
+    await putDocument(rec).catch(() => {});
+
+    registered = !!tabs.add();
+    updateTitle();
+    await scheduleLibrarySave();
+
+    toast(`已打开：${state.pageCount} 页 · 音频 ${counts.clips} 条 · 点句 ${counts.cues} 个`);
+    return true;
+  } catch (err) {
+    console.error(err);
+    modal('无法打开文件', errorText(err));
+    await undoFailedOpen(parkedId, newPdf, storedId, registered);
+    return false;
+  } finally {
+    state.loading = false;
+    busy(false, null, token);
+  }
+}
+
+function blobLength(b: unknown): number {
+  if (b instanceof Uint8Array || b instanceof ArrayBuffer) return b.byteLength;
+  if (typeof Blob !== 'undefined' && b instanceof Blob) return b.size;
+  return -1;
+}
+
+/** Brings back the parked document (or the empty state) with nothing kept of the failed opening. */
+async function undoFailedOpen(
+  parkedId: string | null,
+  newPdf: PDFDocumentProxy | null,
+  storedId: string | null,
+  registered: boolean,
+): Promise<void> {
+  const failedId = state.docId;
+  try {
+    if (registered && failedId && failedId !== parkedId) tabs.forget(failedId);
+    if (storedId) await deleteDocument(storedId).catch(() => {});
+    const parked = parkedId ? tabs.find(parkedId) : undefined;
+    if (newPdf && newPdf !== parked?.snap.pdf) releasePdf(newPdf);
+    if (parked) {
+      // Its pdf belongs to the parked tab; the empty state must not release it.
+      state.pdf = null;
+      applyEmptyState();
+      tabs._restore(parked.snap);
+      tabs.activeId = parked.id;
+      await onTabActivated(parked);
+    } else {
+      state.pdf = null;
+      applyEmptyState();
+    }
+  } catch (e) {
+    console.warn('restoring after a failed open failed', e);
+  }
+}

@@ -1,0 +1,222 @@
+// Page shells, fitting the page width to the viewer, zoom, and navigation.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { state } from './state.ts';
+import { $ } from './ui.ts';
+import type { PageRecord } from './types.ts';
+import { InkLayer } from '../ink/layer.ts';
+import { PEN_TOOLS, applyInkStyle } from '../pen/tools.ts';
+import { markDirty, saveInk, saveState } from './persist.ts';
+import { renderAround, scheduleVisibleRender } from './render.ts';
+import { updateStatus } from './status.ts';
+import { layoutHits } from './cues.ts';
+import { dropTextLayers } from '../tools/textlayer.ts';
+import { syncStudyZoom, zoomTargetIsStudy } from '../zoom/zoom.ts';
+import { syncPenBar, syncUndoBtns } from './pending-sync.ts';
+import { canvasBackingSize } from './canvas-cap.ts';
+
+export const SCALE_MIN = 0.2;
+export const SCALE_MAX = 8;
+const FIT_MIN = 0.2;
+const FIT_MAX = 3;
+const VIEWER_ALLOWANCE = 20;
+const FIT_RETRY_FRAMES = 60;
+const PAGE_OFFSET = 10;
+const TRACK_DELAY = 140;
+const TRACK_LINE = 0.35;
+
+export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+
+export function pageShell(page: number): Pick<PageRecord, 'el' | 'cv' | 'ink' | 'text' | 'num'> {
+  const el = document.createElement('div');
+  el.className = 'page';
+  el.dataset.page = String(page);
+  const cv = document.createElement('canvas');
+  cv.className = 'base';
+  const text = document.createElement('div');
+  text.className = 'textLayer';
+  const ink = document.createElement('canvas');
+  ink.className = 'ink';
+  const num = document.createElement('div');
+  num.className = 'pnum';
+  num.textContent = String(page);
+  el.append(cv, text, ink, num);
+  return { el, cv, ink, text, num };
+}
+
+export async function buildPages(pdf: PDFDocumentProxy): Promise<void> {
+  const host = $('#pages');
+  host?.replaceChildren();
+  state.pages = [];
+  state.ink = new Map();
+  const first = await pdf.getPage(1);
+  const vp = first.getViewport({ scale: 1 });
+  state.baseW = vp.width;
+  state.baseH = vp.height;
+  const frag = document.createDocumentFragment();
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const rec: PageRecord = { ...pageShell(n), rendered: false, hits: [] };
+    state.pages.push(rec);
+    frag.append(rec.el);
+    const layer = new InkLayer(rec.ink, {
+      pageW: state.baseW,
+      pageH: state.baseH,
+      onChange: (strokes) => {
+        saveInk(n, strokes);
+        syncPenBar();
+        syncUndoBtns();
+      },
+      onSelect: () => syncPenBar(),
+    });
+    state.ink.set(n, layer);
+  }
+  host?.append(frag);
+  applyScale(state.scale);
+}
+
+export function viewerAvailWidth(): number {
+  const v = $('#viewer');
+  if (!v || v.clientWidth <= 24) return 0;
+  return v.clientWidth - VIEWER_ALLOWANCE;
+}
+
+export function isWriting(): boolean {
+  return (PEN_TOOLS as readonly string[]).includes(state.tool);
+}
+
+/** The fit of a page `baseW` wide into `avail` pixels, less the writing margin while a writing tool is armed. */
+export function fitScaleFor(avail: number, baseW: number, writing: boolean): number {
+  const margin = writing ? Math.min(360, Math.round(avail * 0.26)) : 0;
+  return clamp((avail - margin) / baseW, FIT_MIN, FIT_MAX);
+}
+
+/** One gutter for all pages: only when the viewer is more than 8 px wider than the page. */
+export function gutterFor(viewerW: number, pageW: number): number {
+  return viewerW - pageW > 8 ? (viewerW - pageW) / 2 : 0;
+}
+
+let fitRetry = 0;
+
+export function applyFit(): boolean {
+  const avail = viewerAvailWidth();
+  if (!avail || !state.baseW) {
+    scheduleFitRetry();
+    return false;
+  }
+  state.fitScale = fitScaleFor(avail, state.baseW, isWriting());
+  state.scale = state.fitScale;
+  applyScale(state.scale);
+  return true;
+}
+
+export function scheduleFitRetry(): void {
+  if (fitRetry) return;
+  let tries = 0;
+  const step = (): void => {
+    tries++;
+    const ok = applyFit();
+    if (ok || tries >= FIT_RETRY_FRAMES) {
+      fitRetry = 0;
+      void renderAround(state.current);
+      updateStatus();
+      return;
+    }
+    fitRetry = requestAnimationFrame(step);
+  };
+  fitRetry = requestAnimationFrame(step);
+}
+
+export function watchViewerFit(): void {
+  const v = $('#viewer');
+  if (!v || typeof ResizeObserver === 'undefined') return;
+  let lastW = 0;
+  new ResizeObserver(() => {
+    const w = v.clientWidth;
+    if (w === lastW) return;
+    lastW = w;
+    if (state.pages.length && applyFit()) {
+      void renderAround(state.current);
+      updateStatus();
+    }
+  }).observe(v);
+}
+
+export function applyScale(scale: number): void {
+  state.scale = clamp(Number.isFinite(scale) ? scale : 1, SCALE_MIN, SCALE_MAX);
+  const s = state.scale;
+  const pw = Math.round(state.baseW * s);
+  const ph = Math.round(state.baseH * s);
+  const gutter = gutterFor(viewerAvailWidth() + VIEWER_ALLOWANCE, pw);
+  const padX = Math.max(0, Math.round(gutter));
+  const dpr = state.dpr;
+  for (const rec of state.pages) {
+    rec.el.style.width = `${pw}px`;
+    rec.el.style.height = `${ph}px`;
+    const size = canvasBackingSize(pw, ph, dpr);
+    rec.cv.width = size.w;
+    rec.cv.height = size.h;
+    rec.cv.style.width = `${pw}px`;
+    rec.cv.style.height = `${ph}px`;
+    const n = Number(rec.el.dataset.page);
+    state.ink.get(n)?.setViewport(s, dpr, padX);
+    rec.rendered = false;
+    layoutHits(rec);
+  }
+  dropTextLayers();
+  applyInkStyle();
+  const zoom = $('#status-zoom');
+  if (zoom) zoom.textContent = `${zoomPercent()}%`;
+  syncStudyZoom();
+  scheduleVisibleRender();
+}
+
+export function zoomPercent(): number {
+  return Math.round((zoomTargetIsStudy() ? state.studyZoom || 1 : state.scale) * 100);
+}
+
+export function gotoPage(n: number, smooth = true): void {
+  n = Math.min(Math.max(1, Math.trunc(n) || 1), state.pageCount);
+  state.current = n;
+  const rec = state.pages[n - 1];
+  const v = $('#viewer');
+  if (rec && v) v.scrollTo({ top: rec.el.offsetTop - PAGE_OFFSET, behavior: smooth ? 'smooth' : 'auto' });
+  const input = $<HTMLInputElement>('#page-input');
+  if (input) input.value = String(n);
+  void renderAround(n);
+  updateStatus();
+  saveState();
+}
+
+/** The page whose centre is nearest the tracking line; the earlier page wins a tie. */
+export function pageAtLine(centres: readonly number[], line: number): number {
+  let best = 0;
+  let bestD = Infinity;
+  centres.forEach((c, i) => {
+    const d = Math.abs(c - line);
+    if (d < bestD) {
+      bestD = d;
+      best = i + 1;
+    }
+  });
+  return best;
+}
+
+let scrollTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function onScroll(): void {
+  scheduleVisibleRender();
+  clearTimeout(scrollTimer);
+  scrollTimer = setTimeout(() => {
+    const v = $('#viewer');
+    if (!v || !state.pages.length) return;
+    const line = v.scrollTop + v.clientHeight * TRACK_LINE;
+    const n = pageAtLine(state.pages.map((r) => r.el.offsetTop + r.el.offsetHeight / 2), line);
+    if (n && n !== state.current) {
+      state.current = n;
+      const input = $<HTMLInputElement>('#page-input');
+      if (input) input.value = String(n);
+      updateStatus();
+      saveState();
+    }
+    markDirty();
+  }, TRACK_DELAY);
+}

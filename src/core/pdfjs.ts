@@ -1,0 +1,67 @@
+// The PDF renderer's set-up: where its worker and data files live beside the
+// page, and whether parsing runs in a module worker or in the page thread.
+import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+// Absolute, because the worker resolves addresses against its own location.
+const here = (rel: string): string =>
+  typeof document !== 'undefined' ? new URL(rel, document.baseURI).href : rel;
+export const CMAP_URL = here('./pdfjs/cmaps/');
+export const FONT_URL = here('./pdfjs/standard_fonts/');
+export const WASM_URL = here('./pdfjs/wasm/');
+export const ICC_URL = here('./pdfjs/iccs/');
+
+/** Module workers are probed once: some web views have workers but refuse the module type. */
+export function supportsModuleWorker(): boolean {
+  if (typeof Worker === 'undefined' || typeof URL === 'undefined' || !URL.createObjectURL) return false;
+  let url = '';
+  try {
+    url = URL.createObjectURL(new Blob([''], { type: 'text/javascript' }));
+    const w = new Worker(url, { type: 'module' });
+    w.terminate();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    if (url) URL.revokeObjectURL(url);
+  }
+}
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * Without module workers the renderer must find its handler in the page before
+ * the first parse starts, or that parse never settles; every open waits on this.
+ */
+export const pdfWorkerReady: Promise<void> = supportsModuleWorker()
+  ? Promise.resolve()
+  : import(/* @vite-ignore */ workerUrl).then((mod) => {
+      (globalThis as any).pdfjsWorker = mod;
+    });
+// An unhandled rejection here would be reported twice; each open reports it.
+pdfWorkerReady.catch(() => {});
+
+/** Parses a document; the renderer takes over `data`'s buffer, so pass a copy you can spare. */
+export async function parsePdf(data: Uint8Array): Promise<PDFDocumentProxy> {
+  await pdfWorkerReady;
+  const task = getDocument({
+    data,
+    cMapUrl: CMAP_URL,
+    cMapPacked: true,
+    standardFontDataUrl: FONT_URL,
+    wasmUrl: WASM_URL,
+    iccUrl: ICC_URL,
+    useSystemFonts: true,
+  });
+  return task.promise;
+}
+
+/** Releases a parsed document and its worker-side data; failures are of no interest. */
+export function releasePdf(pdf: PDFDocumentProxy | null | undefined): void {
+  if (!pdf) return;
+  try {
+    pdf.loadingTask.destroy().catch(() => {});
+  } catch {
+    /* already released */
+  }
+}

@@ -1,0 +1,115 @@
+// Lazy page rendering: only pages near the view are drawn, each again only
+// when its zoom or the paper background changed.
+import { state } from './state.ts';
+import { $ } from './ui.ts';
+import { knockOutPaper } from './knockout.ts';
+import { layoutHits } from './cues.ts';
+import { scheduleTextLayer } from '../tools/textlayer.ts';
+import { updateStatus } from './status.ts';
+import { CANVAS_MAX_PIXELS } from './canvas-cap.ts';
+
+const RENDER_MARGIN = 600;
+const RENDER_MAX = 4;
+
+let rafScheduled = false;
+
+export function scheduleVisibleRender(): void {
+  if (rafScheduled) return;
+  rafScheduled = true;
+  requestAnimationFrame(() => {
+    rafScheduled = false;
+    renderVisible();
+  });
+}
+
+export function renderVisible(): void {
+  if (!state.pdf) return;
+  for (const n of renderQueue()) void renderPage(n);
+}
+
+export interface PageBox {
+  page: number;
+  top: number;
+  height: number;
+}
+
+/** Pages within 600 px of the visible band, nearest its centre first, at most four. */
+export function pickRenderPages(boxes: readonly PageBox[], top: number, height: number): number[] {
+  const bottom = top + height;
+  const mid = top + height / 2;
+  const kept: Array<{ page: number; d: number }> = [];
+  for (const b of boxes) {
+    if (b.top + b.height < top - RENDER_MARGIN || b.top > bottom + RENDER_MARGIN) continue;
+    kept.push({ page: b.page, d: Math.abs(b.top + b.height / 2 - mid) });
+  }
+  kept.sort((a, b) => a.d - b.d);
+  return kept.slice(0, RENDER_MAX).map((k) => k.page);
+}
+
+export function renderQueue(): number[] {
+  const v = $('#viewer');
+  if (!v) return [];
+  const boxes = state.pages.map((r, i) => ({ page: i + 1, top: r.el.offsetTop, height: r.el.offsetHeight }));
+  return pickRenderPages(boxes, v.scrollTop, v.clientHeight);
+}
+
+export async function renderAround(page: number, force = false): Promise<void> {
+  for (const n of [page, page - 1, page + 1, page + 2]) {
+    if (n < 1 || n > state.pageCount) continue;
+    await renderPage(n, force);
+  }
+}
+
+/** Render scale that keeps a page's bitmap within the canvas pixel cap. */
+export function cappedRenderScale(pageW: number, pageH: number, scale: number): number {
+  const px = pageW * pageH * scale * scale;
+  return px > CANVAS_MAX_PIXELS ? Math.sqrt(CANVAS_MAX_PIXELS / (pageW * pageH)) * 0.999 : scale;
+}
+
+export async function renderPage(num: number, force = false): Promise<void> {
+  if (num < 1 || num > state.pageCount) return;
+  const rec = state.pages[num - 1];
+  if (!rec || (rec.rendered && !force)) return;
+  // The set and the record are the ones this render started with: a tab
+  // switch may swap both out while the page is drawing.
+  const busySet = state.renderBusy;
+  if (busySet.has(num)) return;
+  busySet.add(num);
+  const pdf = state.pdf;
+  try {
+    if (!pdf) return;
+    const page = await pdf.getPage(num);
+    const wanted = state.scale * state.dpr;
+    const base = page.getViewport({ scale: 1 });
+    const viewport = page.getViewport({ scale: cappedRenderScale(base.width, base.height, wanted) });
+    const w = Math.round(viewport.width);
+    const h = Math.round(viewport.height);
+    const cv = rec.cv;
+    if (cv.width !== w || cv.height !== h) {
+      cv.width = w;
+      cv.height = h;
+    }
+    const ctx = cv.getContext('2d', { alpha: true });
+    if (!ctx) throw new Error('no 2d context');
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    await page.render({ canvas: cv, canvasContext: ctx, viewport } as any).promise;
+    if (state.pdf !== pdf) return; // another document is live now; its pages are not ours to touch
+    knockOutPaper(ctx, w, h);
+    if (state.scale * state.dpr !== wanted || cv.width !== w) {
+      rec.rendered = false;
+      scheduleVisibleRender();
+      return;
+    }
+    rec.rendered = true;
+    layoutHits(rec);
+    scheduleTextLayer(num);
+    if (num === state.current) updateStatus();
+  } catch (err) {
+    console.warn('render page', num, 'failed', err);
+  } finally {
+    busySet.delete(num);
+  }
+}

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness.ts';
+import { canvasStats, openInPage, sample, storedBlobSize, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
+
+let h: Harness;
+beforeAll(async () => { h = await startHarness(); });
+afterAll(async () => { await h?.close(); });
+
+describe('opening documents', () => {
+  test('the sample article opens with its toast, pages and rendered canvases, and is stored', async () => {
+    const { page, errors } = await h.open('');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    const pages = await page.locator('#pages .page').count();
+    expect(pages).toBeGreaterThan(1);
+    expect(await toastText(page)).toMatch(new RegExp(`^已打开：${pages} 页 · 音频 [1-9]\\d* 条 · 点句 [1-9]\\d* 个$`));
+    await waitRendered(page, 1);
+    const s = await canvasStats(page, 1);
+    expect(s.ink).toBeGreaterThan(500); // text was drawn
+    // the default paper (sand) knocks the page's white out
+    expect(await page.evaluate(() => document.body.classList.contains('has-bg'))).toBe(true);
+    expect(s.clear).toBeGreaterThan(s.w * s.h * 0.5);
+    // shells are fitted to the viewer width
+    const fit = await page.evaluate(() => {
+      const v = document.querySelector('#viewer')!.clientWidth;
+      const p = document.querySelector<HTMLElement>('.page')!.getBoundingClientRect().width;
+      return { v, p };
+    });
+    expect(Math.abs(fit.p - (fit.v - 20))).toBeLessThanOrEqual(1);
+
+    const docs = await storedDocuments(page);
+    expect(docs).toHaveLength(1);
+    expect(docs[0]).toMatchObject({ name: 'sample.nmb', pageCount: pages });
+    expect(docs[0].id).toMatch(/^[0-9a-f]{32}$/);
+    expect(await storedBlobSize(page, `src:${docs[0].id}`)).toBe(sample('sample.nmb').length);
+
+    await page.reload();
+    await page.waitForFunction(() => !!(window as any).__kvrTest);
+    const after = await storedDocuments(page);
+    expect(after.map((d) => d.id)).toEqual([docs[0].id]);
+    expect(await storedBlobSize(page, `src:${docs[0].id}`)).toBe(sample('sample.nmb').length);
+    expect(errors).toEqual([]);
+  });
+
+  test('a plain PDF opens without audio and cues; the same file twice gets two names and ids', async () => {
+    const { page } = await h.open('');
+    await page.evaluate(() => localStorage.setItem('nmb_bg', 'none'));
+    await page.reload();
+    expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+    expect(await toastText(page)).toMatch(/· 音频 0 条 · 点句 0 个$/);
+    await waitRendered(page, 1);
+    const s = await canvasStats(page, 1);
+    expect(s.opaque).toBe(s.w * s.h); // no background: the page keeps its white sheet
+    expect(s.ink).toBeGreaterThan(100);
+
+    expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+    const docs = await storedDocuments(page);
+    expect(docs.map((d) => d.name).sort()).toEqual(['plain (2).pdf', 'plain.pdf']);
+    expect(new Set(docs.map((d) => d.id)).size).toBe(2);
+  });
+
+  test('a file that is not a PDF gets the modal and changes nothing', async () => {
+    const { page } = await h.open('');
+    await page.waitForFunction(() => !!(window as any).__kvrTest);
+    await page.evaluate(() => (window as any).__kvrTest.readFile(new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], '<b>photo</b>.png')));
+    expect(await page.isVisible('#modal')).toBe(true);
+    expect(await page.textContent('#modal-title')).toBe('这不是 .nmb 文件');
+    expect(await page.textContent('#modal-body')).toBe(
+      '所选文件：<b>photo</b>.png\n\nNimbrel 文档是 PDF 容器，文件应以 %PDF- 开头。\n请确认选中的是 .nmb 文件，而不是图片、音频或其它文档。',
+    );
+    expect(await page.locator('#modal-body b').count()).toBe(0);
+    expect(await storedDocuments(page)).toEqual([]);
+    expect(await page.isVisible('#empty-hint')).toBe(true);
+  });
+
+  test('a damaged document fails with a modal and the previous document comes back live', async () => {
+    const { page } = await h.open('');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    const before = await page.evaluate(() => ({ id: (window as any).__kvr.docId, pages: document.querySelectorAll('#pages .page').length }));
+    const junk = Array.from(new TextEncoder().encode('%PDF-1.7\nthis is not really a pdf\n'));
+    expect(await openInPage(page, junk, 'broken.nmb')).toBe(false);
+    expect(await page.textContent('#modal-title')).toBe('无法打开文件');
+    expect((await page.textContent('#modal-body'))?.length).toBeGreaterThan(0);
+    const after = await page.evaluate(() => ({
+      id: (window as any).__kvr.docId,
+      pages: document.querySelectorAll('#pages .page').length,
+      loading: (window as any).__kvr.loading,
+      busy: !document.querySelector('#busy')!.classList.contains('hidden'),
+    }));
+    expect(after).toEqual({ ...before, loading: false, busy: false });
+    expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['sample.nmb']);
+    await waitRendered(page, 1);
+  });
+
+  test('a failed first open leaves the empty state', async () => {
+    const { page } = await h.open('');
+    const junk = Array.from(new TextEncoder().encode('%PDF-1.4\n%garbage'));
+    expect(await openInPage(page, junk, 'x.nmb')).toBe(false);
+    expect(await page.evaluate(() => (window as any).__kvr.docId)).toBeNull();
+    expect(await page.isVisible('#empty-hint')).toBe(true);
+    expect(await storedDocuments(page)).toEqual([]);
+  });
+
+  test('a zoom landing during a render leaves no page drawn at the old scale', async () => {
+    const { page } = await h.open('');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    await waitRendered(page, 1);
+    // Zoom twice in quick succession through the reader's own scale entry.
+    await page.evaluate(() => {
+      const t = (window as any).__kvrTest;
+      t.applyScale((window as any).__kvr.scale * 1.7);
+      void t.renderAround(1, true);
+      setTimeout(() => t.applyScale((window as any).__kvr.scale * 1.3), 5);
+    });
+    await page.waitForTimeout(50);
+    await page.waitForFunction(() => {
+      const st = (window as any).__kvr;
+      return st.pages[0].rendered && st.renderBusy.size === 0;
+    }, null, { timeout: 15000 });
+    const check = await page.evaluate(() => {
+      const st = (window as any).__kvr;
+      const cv = st.pages[0].cv as HTMLCanvasElement;
+      return { w: cv.width, want: Math.round(st.baseW * st.scale * st.dpr) };
+    });
+    expect(Math.abs(check.w - check.want)).toBeLessThanOrEqual(1);
+  });
+});
