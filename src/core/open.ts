@@ -11,7 +11,7 @@ import { tabs } from '../tabs/tabs.ts';
 import { applyEmptyState, onTabActivated, parkCurrentDoc, syncStudyLayout } from './lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from './pages.ts';
 import { renderAround } from './render.ts';
-import { readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
+import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
 import { updateStatus, updateTitle } from './status.ts';
 import { SHAPE_ORDER, applyInkStyle, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
@@ -119,10 +119,17 @@ async function openNow(
     // document's position under the new id.
     state.loading = true;
     state.renderBusy = new Set();
-    state.docName = reuseId && reuseName ? reuseName : await uniqueDocName(name || 'document.nmb', state.docId);
+    const docId = state.docId;
+    // The database reads run while the renderer parses: they only depend on the id.
+    const nameP = reuseId && reuseName ? Promise.resolve(reuseName) : uniqueDocName(name || 'document.nmb', docId);
+    const inkRowsP = readInkRows(docId);
+    const savedP = readSavedState(docId);
 
     busy(true, '正在解析 .nmb …', token);
-    newPdf = await parsePdf(bytes);
+    const parsing = parsePdf(bytes);
+    parsing.catch(() => {});
+    state.docName = await nameP;
+    newPdf = await parsing;
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;
@@ -175,8 +182,8 @@ async function openNow(
     const counts = audio.load(archive, state.sentences);
 
     busy(true, '正在恢复批注 …', token);
-    await restoreInk();
-    const saved = await readSavedState(state.docId);
+    await restoreInk(inkRowsP);
+    const saved = await savedP;
 
     applyFit();
     restoreSavedState(saved, state, {

@@ -34,10 +34,23 @@ GlobalWorkerOptions.workerSrc = workerUrl;
  * the first parse starts, or that parse never settles; every open waits on this.
  */
 export const pdfWorkerReady: Promise<void> = supportsModuleWorker()
-  ? Promise.resolve()
+  ? startSharedWorker()
   : import(/* @vite-ignore */ workerUrl).then((mod) => {
       (globalThis as any).pdfjsWorker = mod;
     });
+
+/**
+ * One worker, started while the page loads, serves every document: otherwise
+ * each open would pay for fetching and compiling the renderer's worker again.
+ */
+function startSharedWorker(): Promise<void> {
+  try {
+    GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
+  } catch {
+    /* the renderer starts its own worker per document */
+  }
+  return Promise.resolve();
+}
 // An unhandled rejection here would be reported twice; each open reports it.
 pdfWorkerReady.catch(() => {});
 

@@ -129,15 +129,18 @@ export async function flushInk(): Promise<void> {
   }
 }
 
-export async function restoreInk(): Promise<void> {
+type InkRows = Awaited<ReturnType<typeof getAllInk>>;
+
+/** The live document's ink rows; a failed read counts as none. */
+export function readInkRows(docId: string): Promise<InkRows> {
+  return getAllInk(docId).catch(() => []);
+}
+
+/** Loads stored ink into the page layers; `rows` may be a read started earlier. */
+export async function restoreInk(rows?: Promise<InkRows>): Promise<void> {
   if (!state.docId) return;
-  let rows: Awaited<ReturnType<typeof getAllInk>> = [];
-  try {
-    rows = await getAllInk(state.docId);
-  } catch {
-    rows = [];
-  }
-  for (const row of rows) {
+  const list = await (rows ?? readInkRows(state.docId));
+  for (const row of list) {
     if (typeof row.page !== 'number') continue;
     state.ink.get(row.page)?.load(row.strokes);
   }
