@@ -1,0 +1,745 @@
+// Embedded-file archive of a document.
+//
+// The PDF renderer gives no access to embedded files, so the reader finds them
+// itself by reading the document as text: it records where each entry's
+// stream lies and decompresses an entry only the first time somebody asks for
+// it. The scan runs once per open over the whole file (tens of megabytes), so
+// it works on the bytes directly and turns only small windows into strings:
+// building a string of the whole document costs more than the whole scan.
+//
+// Every offset is a byte offset into the file, which is also the offset into
+// its text, whose characters are the byte values 0-255 (never a Latin-1 text
+// decoder of the platform, which maps 0x80-0x9F to other characters).
+//
+// Everything read from the file is untrusted: names are arbitrary strings, and
+// a dictionary, length or stream that makes no sense drops its entry quietly.
+
+import { inflateAsync, zlibInflate, INFLATE_TOO_LARGE } from './inflate.ts';
+
+/** Where one entry's bytes lie in the document. */
+export interface StreamSlot {
+  /** Offset of the first byte of the stream body. */
+  start: number;
+  /** Offset just past its last byte. */
+  end: number;
+  /** The stream's dictionary names /FlateDecode; other filters are ignored (stored). */
+  flate: boolean;
+}
+
+/** Where an object's header lies: `header` at the number, `content` just past `obj`. */
+export interface ObjectSpan {
+  header: number;
+  content: number;
+}
+
+/** Object number to the first generation-0 header of that number in the text. */
+export type ObjectIndex = Map<number, ObjectSpan>;
+
+/** One entry as the name layouts give it: its name and the object it refers to. */
+export interface EmbeddedEntry {
+  name: string;
+  obj: number;
+}
+
+const CHUNK = 0x8000;
+
+/** The characters whose codes are the bytes `start`..`end` (identity mapping). */
+export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
+  if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  const parts: string[] = [];
+  for (let i = start; i < end; i += CHUNK) {
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, Math.min(i + CHUNK, end)) as unknown as number[]));
+  }
+  return parts.join('');
+}
+
+// Characters ranked by how often they occur in PDF syntax and text; a search
+// anchors on the rarest character of its needle so it stops less often.
+const COMMON = ' \n\r/0123456789etaoinsrhldcumfpgwybvkxjqzETAOINSRHLDCUMFPGWYBVKXJQZ<>[]()';
+
+function anchorOf(needle: string): number {
+  let best = 0;
+  let bestRank = -1;
+  for (let i = 0; i < needle.length; i++) {
+    const r = COMMON.indexOf(needle[i]);
+    const rank = r < 0 ? COMMON.length : r;
+    if (rank > bestRank) {
+      bestRank = rank;
+      best = i;
+    }
+  }
+  return best;
+}
+
+/**
+ * The document text: one character per byte, the character code being the
+ * byte's value. Backed by the bytes themselves, so searching runs on the
+ * platform's byte search and only the pieces that are parsed become strings.
+ */
+export class DocText {
+  readonly bytes: Uint8Array;
+  /** Characters read by searches, slices and dictionary walks so far (the scan's work budget). */
+  scanned = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.bytes = bytes;
+  }
+
+  /** A text from a string of characters 0-255 (higher codes keep their low byte). */
+  static fromString(s: string): DocText {
+    const b = new Uint8Array(s.length);
+    for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i);
+    return new DocText(b);
+  }
+
+  get length(): number {
+    return this.bytes.length;
+  }
+
+  /** Character code at `i`, or -1 outside the text. */
+  code(i: number): number {
+    return i >= 0 && i < this.bytes.length ? this.bytes[i] : -1;
+  }
+
+  /** Characters from `start` to `end`, clamped to the text. */
+  slice(start: number, end = this.bytes.length): string {
+    const s = Math.max(0, start);
+    const e = Math.min(this.bytes.length, end);
+    if (e <= s) return '';
+    this.scanned += e - s;
+    return latin1(this.bytes, s, e);
+  }
+
+  startsWith(needle: string, at: number): boolean {
+    const b = this.bytes;
+    if (at < 0 || at + needle.length > b.length) return false;
+    for (let k = 0; k < needle.length; k++) if (b[at + k] !== needle.charCodeAt(k)) return false;
+    return true;
+  }
+
+  /** First offset at or after `from` where `needle` begins and ends by `to`; -1 when none. */
+  find(needle: string, from = 0, to = this.bytes.length): number {
+    const m = needle.length;
+    const limit = Math.min(to, this.bytes.length);
+    const first = Math.max(0, from);
+    if (m === 0) return first <= limit ? first : -1;
+    const a = anchorOf(needle);
+    const ac = needle.charCodeAt(a);
+    // A view ending at `limit` keeps a bounded search from running to the end of the file.
+    const view = limit === this.bytes.length ? this.bytes : this.bytes.subarray(0, limit);
+    const lastAnchor = limit - m + a;
+    let p = first + a;
+    while (p <= lastAnchor) {
+      p = view.indexOf(ac, p);
+      if (p < 0 || p > lastAnchor) break;
+      const s = p - a;
+      let k = 0;
+      while (k < m && view[s + k] === needle.charCodeAt(k)) k++;
+      if (k === m) {
+        this.scanned += s - first;
+        return s;
+      }
+      p++;
+    }
+    this.scanned += Math.max(0, limit - first);
+    return -1;
+  }
+}
+
+// PDF white space: NUL, tab, line feed, form feed, carriage return, space.
+const WS = '[\\x00\\t\\n\\f\\r ]';
+const REF = `(\\d+)${WS}+0${WS}+R`;
+
+// These run only on one dictionary's text, each anchored on a keyword.
+const LENGTH_DIRECT = new RegExp(`/Length${WS}+(\\d+)(?!\\d|${WS}+0${WS}+R)`);
+const LENGTH_INDIRECT = new RegExp(`/Length${WS}+${REF}`);
+const LEADING_NUMBER = new RegExp(`^${WS}*(\\d+)`);
+
+function isWs(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x0c || c === 0x00;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/**
+ * Every header `N 0 obj` (number, white space, 0, white space, obj); the first
+ * header of a number wins. One pass over the file: the entries sit near its
+ * end, so looking each object up by searching would rescan it per entry.
+ */
+export function indexObjects(text: DocText): ObjectIndex {
+  const b = text.bytes;
+  const index: ObjectIndex = new Map();
+  let p = 0;
+  while ((p = text.find('obj', p)) >= 0) {
+    const content = p + 3;
+    let i = p - 1;
+    let n = 0;
+    while (i >= 0 && isWs(b[i])) { i--; n++; }
+    if (n > 0 && i >= 0 && b[i] === 0x30) {
+      i--;
+      n = 0;
+      while (i >= 0 && isWs(b[i])) { i--; n++; }
+      if (n > 0) {
+        const last = i;
+        while (i >= 0 && isDigit(b[i])) i--;
+        if (i < last) {
+          const num = Number(text.slice(i + 1, last + 1));
+          if (!index.has(num)) index.set(num, { header: i + 1, content });
+        }
+      }
+    }
+    p = content;
+  }
+  return index;
+}
+
+/**
+ * Literal-string escapes, in one pass: \n \r \t \b \f, \( \) \\, and one to
+ * three octal digits; a backslash before anything else stays, with that character.
+ */
+export function unescapePdf(s: string): string {
+  if (s.indexOf('\\') < 0) return s;
+  let out = '';
+  let i = 0;
+  while (i < s.length) {
+    const c = s[i];
+    if (c !== '\\' || i + 1 >= s.length) {
+      out += c;
+      i++;
+      continue;
+    }
+    const d = s[i + 1];
+    switch (d) {
+      case 'n': out += '\n'; i += 2; continue;
+      case 'r': out += '\r'; i += 2; continue;
+      case 't': out += '\t'; i += 2; continue;
+      case 'b': out += '\b'; i += 2; continue;
+      case 'f': out += '\f'; i += 2; continue;
+      case '(': case ')': case '\\': out += d; i += 2; continue;
+    }
+    if (d >= '0' && d <= '7') {
+      let j = i + 1;
+      let v = 0;
+      while (j < s.length && j < i + 4 && s[j] >= '0' && s[j] <= '7') {
+        v = v * 8 + (s.charCodeAt(j) - 0x30);
+        j++;
+      }
+      out += String.fromCharCode(v);
+      i = j;
+      continue;
+    }
+    out += c + d;
+    i += 2;
+  }
+  return out;
+}
+
+/**
+ * A hex string's digits (without the angle brackets) as text: pairs of digits
+ * are bytes (a last unpaired digit is dropped); FE FF first means UTF-16BE
+ * (a last odd byte is dropped), otherwise one character per byte.
+ */
+export function decodePdfHex(hex: string): string {
+  const digits = hex.replace(/[^0-9A-Fa-f]/g, '');
+  const n = digits.length >> 1;
+  const bytes = new Uint8Array(n);
+  for (let i = 0; i < n; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  let out = '';
+  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    for (let i = 2; i + 1 < n; i += 2) out += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
+  } else {
+    for (let i = 0; i < n; i++) out += String.fromCharCode(bytes[i]);
+  }
+  return out;
+}
+
+// The name layouts are matched on the bytes by hand rather than by patterns
+// over the text: a pattern with a digit or string run at its head backtracks
+// over crafted runs (a megabyte of digits) in quadratic time, and these scans
+// cover the whole file. Each helper below reads what one piece of the layout
+// pattern would match at an offset, and is linear in what it reads.
+
+function isHexOrWs(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66) || isWs(c);
+}
+
+/** Offset past white space (at least `min` characters of it), or -1. */
+function skipWs(b: Uint8Array, i: number, min: number): number {
+  const from = i;
+  while (i < b.length && isWs(b[i])) i++;
+  return i - from >= min ? i : -1;
+}
+
+/**
+ * A literal string opening at `open`: a run of characters other than
+ * parentheses and backslash, or of a backslash and the one character after it
+ * when that is not a line break, then `)`. Returns the offset of the closing
+ * parenthesis, or the negative of (offset where the string broke + 1); a
+ * break at an unescaped `(` is where the next string may begin.
+ */
+function literalAt(b: Uint8Array, open: number): number {
+  let j = open + 1;
+  const n = b.length;
+  while (j < n) {
+    const c = b[j];
+    if (c === 0x29) return j;
+    if (c === 0x28) return -(j + 1);
+    if (c === 0x5c) {
+      if (j + 1 >= n || b[j + 1] === 0x0a || b[j + 1] === 0x0d) return -(j + 1);
+      j += 2;
+    } else {
+      j++;
+    }
+  }
+  return -(n + 1);
+}
+
+/** `n 0 R` at `i` (number, white space, 0, white space, R): [object number, end] or undefined. */
+function referenceAt(text: DocText, i: number): [number, number] | undefined {
+  const b = text.bytes;
+  let j = i;
+  while (j < b.length && isDigit(b[j])) j++;
+  if (j === i) return undefined;
+  const digitsEnd = j;
+  j = skipWs(b, j, 1);
+  if (j < 0 || b[j] !== 0x30) return undefined;
+  j = skipWs(b, j + 1, 1);
+  if (j < 0 || b[j] !== 0x52) return undefined;
+  return [Number(text.slice(i, digitsEnd)), j + 1];
+}
+
+/** `/EF ws* << ws* /F ws+ n 0 R` at `i`: [object number, end] or undefined. */
+function efReferenceAt(text: DocText, i: number): [number, number] | undefined {
+  const b = text.bytes;
+  if (!text.startsWith('/EF', i)) return undefined;
+  let j = skipWs(b, i + 3, 0);
+  if (!text.startsWith('<<', j)) return undefined;
+  j = skipWs(b, j + 2, 0);
+  if (!text.startsWith('/F', j)) return undefined;
+  j = skipWs(b, j + 2, 1);
+  return j < 0 ? undefined : referenceAt(text, j);
+}
+
+/** The `)` of `) ws* << ws* /Type ws*` right before the /Filespec at `f`, or -1. */
+function specHeadBefore(text: DocText, f: number): number {
+  const b = text.bytes;
+  let i = f - 1;
+  while (i >= 0 && isWs(b[i])) i--;
+  i -= 4;
+  if (!text.startsWith('/Type', i)) return -1;
+  i--;
+  while (i >= 0 && isWs(b[i])) i--;
+  if (i < 1 || b[i] !== 0x3c || b[i - 1] !== 0x3c) return -1;
+  i -= 2;
+  while (i >= 0 && isWs(b[i])) i--;
+  return i >= 0 && b[i] === 0x29 ? i : -1;
+}
+
+/** Number of backslashes right before `i`. */
+function backslashesBefore(b: Uint8Array, i: number): number {
+  let k = 0;
+  while (i - 1 - k >= 0 && b[i - 1 - k] === 0x5c) k++;
+  return k;
+}
+
+/**
+ * The leftmost opening parenthesis at or after `floor` whose literal string
+ * closes exactly at `close`, or -1. A parenthesis after an even run of
+ * backslashes is unescaped for any string that began before it, so no string
+ * crosses it: the search looks back no further than the nearest such one, and
+ * strings that break share their break point, so each character is read a
+ * bounded number of times.
+ */
+function literalStartFor(b: Uint8Array, close: number, floor: number): number {
+  if (backslashesBefore(b, close) & 1) return -1;
+  let from = floor;
+  let i = close - 1;
+  while (i >= floor) {
+    const c = b[i];
+    if (c === 0x28 || c === 0x29) {
+      const k = backslashesBefore(b, i);
+      if ((k & 1) === 0) {
+        from = c === 0x28 ? i : i + 1;
+        break;
+      }
+      i -= k + 1;
+      continue;
+    }
+    i--;
+  }
+  // Searches stop at `close`: nothing after it can open this string, and an
+  // open-ended search would read to the end of the file for every candidate.
+  const head = b.subarray(0, close);
+  let p = head.indexOf(0x28, from);
+  while (p >= 0) {
+    const r = literalAt(b, p);
+    if (r === close) return p;
+    // Strings that begin inside this one are in step with it from their
+    // opening on, so they break (or close) at the same place.
+    if (r >= 0) p = head.indexOf(0x28, r + 1);
+    else if (b[-r - 1] === 0x28) p = -r - 1 < close ? -r - 1 : -1;
+    else p = head.indexOf(0x28, -r);
+  }
+  return -1;
+}
+
+/**
+ * Inline file-spec layout: `(name) << /Type /Filespec ... /EF << /F n 0 R`,
+ * the /EF beginning at most 400 characters after /Filespec, matches taken one
+ * after another without overlap. Anchored on each /Filespec (found by byte
+ * search), then read outwards; the same matches as one pattern over the text.
+ */
+function collectInline(text: DocText, out: EmbeddedEntry[]): void {
+  const b = text.bytes;
+  let lastEnd = 0;
+  let f = 0;
+  while ((f = text.find('/Filespec', f)) >= 0) {
+    const after = f + 9;
+    const close = specHeadBefore(text, f);
+    const open = close >= lastEnd ? literalStartFor(b, close, lastEnd) : -1;
+    let ref: [number, number] | undefined;
+    if (open >= 0) {
+      for (let e = after; !ref && (e = text.find('/EF', e, after + 403)) >= 0; e++) ref = efReferenceAt(text, e);
+    }
+    if (ref) {
+      out.push({ name: unescapePdf(text.slice(open + 1, close)), obj: ref[0] });
+      lastEnd = ref[1];
+      f = Math.max(after, lastEnd);
+    } else {
+      f = after;
+    }
+  }
+}
+
+type ArrayToken = { name: string } | { ref: number };
+
+/**
+ * Tokens of a name array between `from` and `to`, left to right, skipping
+ * everything else: literal strings (unescaped), hex strings (decoded) and
+ * references. Whatever a token would read must lie inside the array.
+ */
+function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
+  const b = text.bytes.subarray(0, to);
+  const view = new DocText(b);
+  const tokens: ArrayToken[] = [];
+  // Strings that begin before this offset are known to break (see literalStartFor).
+  let brokenUntil = -1;
+  let i = from;
+  while (i < to) {
+    const c = b[i];
+    if (c === 0x28 && i >= brokenUntil) {
+      const r = literalAt(b, i);
+      if (r >= 0) {
+        tokens.push({ name: unescapePdf(view.slice(i + 1, r)) });
+        i = r + 1;
+        continue;
+      }
+      brokenUntil = b[-r - 1] === 0x28 ? -r - 1 : -r;
+    } else if (c === 0x3c) {
+      let j = i + 1;
+      while (j < to && isHexOrWs(b[j])) j++;
+      if (j < to && b[j] === 0x3e) {
+        tokens.push({ name: decodePdfHex(view.slice(i + 1, j)) });
+        i = j + 1;
+        continue;
+      }
+    } else if (isDigit(c)) {
+      const r = referenceAt(view, i);
+      if (r) {
+        tokens.push({ ref: r[0] });
+        i = r[1];
+        continue;
+      }
+      // Every start inside the same run of digits fails the same way.
+      while (i + 1 < to && isDigit(b[i + 1])) i++;
+    }
+    i++;
+  }
+  return tokens;
+}
+
+/**
+ * Name-array layout: the array after the first /Names that follows the first
+ * /EmbeddedFiles, its tokens taken two by two. A pair that is not
+ * name-then-reference adds nothing and the pairing is not re-aligned.
+ */
+function collectNameArray(text: DocText, out: EmbeddedEntry[]): void {
+  const ef = text.find('/EmbeddedFiles');
+  if (ef < 0) return;
+  const names = text.find('/Names', ef);
+  if (names < 0) return;
+  const open = text.find('[', names);
+  if (open < 0) return;
+  const close = text.find(']', open);
+  if (close < 0) return;
+  const tokens = arrayTokens(text, open + 1, close);
+  for (let i = 0; i + 1 < tokens.length; i += 2) {
+    const a = tokens[i];
+    const r = tokens[i + 1];
+    if ('name' in a && 'ref' in r) out.push({ name: a.name, obj: r.ref });
+  }
+}
+
+/**
+ * The entry list: the inline layout first, then the name array; an empty name
+ * or one already listed is skipped, so the first occurrence of a name wins.
+ */
+export function collectEntries(text: DocText): EmbeddedEntry[] {
+  const found: EmbeddedEntry[] = [];
+  collectInline(text, found);
+  collectNameArray(text, found);
+  const seen = new Set<string>();
+  const entries: EmbeddedEntry[] = [];
+  for (const e of found) {
+    if (e.name === '' || seen.has(e.name)) continue;
+    seen.add(e.name);
+    entries.push(e);
+  }
+  return entries;
+}
+
+/**
+ * End of the dictionary that begins at the first `<<` at or after `offset`:
+ * the offset just past the `>>` that brings the depth back to 0 (pairs of
+ * characters are consumed together); the end of the text when it never closes,
+ * `offset` itself when there is no `<<`. Strings are not treated specially.
+ */
+export function dictionaryEnd(text: DocText, offset: number): number {
+  const start = text.find('<<', offset);
+  if (start < 0) return offset;
+  const b = text.bytes;
+  const n = b.length;
+  let depth = 0;
+  let i = start;
+  while (i < n - 1) {
+    const c = b[i];
+    if ((c === 0x3c || c === 0x3e) && b[i + 1] === c) {
+      depth += c === 0x3c ? 1 : -1;
+      i += 2;
+      if (depth === 0) {
+        text.scanned += i - start;
+        return i;
+      }
+    } else {
+      i++;
+    }
+  }
+  text.scanned += n - start;
+  return n;
+}
+
+/**
+ * Offset of `keyword` when it is the first thing after `offset` other than
+ * spaces, tabs, CRs and LFs, looking no further than 16 characters on (so a
+ * missing keyword never makes the scan read on); -1 when it is not there.
+ */
+export function boundedKeyword(text: DocText, offset: number, keyword: string): number {
+  const b = text.bytes;
+  const last = Math.min(offset + 16, b.length - keyword.length);
+  for (let i = Math.max(0, offset); i <= last; i++) {
+    const c = b[i];
+    if (c === 0x20 || c === 0x09 || c === 0x0d || c === 0x0a) continue;
+    return text.startsWith(keyword, i) ? i : -1;
+  }
+  return -1;
+}
+
+/**
+ * The stream object an entry refers to: the object itself when `stream`
+ * follows its dictionary, else the `/EF << /F n 0 R` inside its dictionary
+ * (a separate file specification); undefined when neither.
+ */
+export function resolveEmbeddedStream(text: DocText, objects: ObjectIndex, obj: number): number | undefined {
+  const span = objects.get(obj);
+  if (!span) return undefined;
+  const end = dictionaryEnd(text, span.content);
+  if (boundedKeyword(text, end, 'stream') >= 0) return obj;
+  // Read only inside the dictionary, which may run to the end of the file.
+  const dict = new DocText(text.bytes.subarray(0, end));
+  for (let e = span.content; (e = dict.find('/EF', e)) >= 0; e++) {
+    const ref = efReferenceAt(dict, e);
+    if (ref) {
+      text.scanned += dict.scanned;
+      return ref[0];
+    }
+  }
+  text.scanned += dict.scanned;
+  return undefined;
+}
+
+/** An indirect length: the first number right after object `num`'s header (within 64 characters). */
+export function resolveLength(text: DocText, objects: ObjectIndex, num: number): number | undefined {
+  const span = objects.get(num);
+  if (!span) return undefined;
+  const m = LEADING_NUMBER.exec(text.slice(span.content, span.content + 64));
+  return m ? Number(m[1]) : undefined;
+}
+
+/**
+ * Where the body of stream object `obj` lies. The end comes from a direct
+ * /Length, else an indirect one, else the first `endstream` (less the line
+ * breaks before it); a length past the end of the file stops at its end.
+ */
+export function locateStream(text: DocText, objects: ObjectIndex, obj: number): StreamSlot | undefined {
+  const span = objects.get(obj);
+  if (!span) return undefined;
+  const kw = boundedKeyword(text, dictionaryEnd(text, span.content), 'stream');
+  if (kw < 0) return undefined;
+  const dict = text.slice(span.content, kw);
+  const b = text.bytes;
+  let start = kw + 6;
+  if (b[start] === 0x0d) start++;
+  if (b[start] === 0x0a) start++;
+  let length: number | undefined;
+  const direct = LENGTH_DIRECT.exec(dict);
+  if (direct) {
+    length = Number(direct[1]);
+  } else {
+    const indirect = LENGTH_INDIRECT.exec(dict);
+    if (indirect) length = resolveLength(text, objects, Number(indirect[1]));
+  }
+  let end: number;
+  if (length !== undefined) {
+    end = Math.min(start + length, b.length);
+  } else {
+    const es = text.find('endstream', start);
+    if (es < 0) return undefined;
+    end = es;
+    while (end > start && (b[end - 1] === 0x0d || b[end - 1] === 0x0a)) end--;
+  }
+  return { start, end, flate: dict.includes('/FlateDecode') };
+}
+
+const SCAN_BUDGET_FACTOR = 8;
+const SCAN_BUDGET_EXTRA = 1 << 24;
+
+export interface IndexOptions {
+  /**
+   * Copy the bytes (default). The PDF renderer may take over the buffer it is
+   * given, while the archive reads it for as long as the document is open;
+   * pass false only for a buffer that is never handed over nor changed.
+   */
+  copy?: boolean;
+}
+
+/**
+ * Locates the embedded files of a document without decoding any. Synchronous
+ * and never fails: a file without entries, or no PDF at all, gives an empty
+ * archive.
+ */
+export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyArchive {
+  const text = new DocText(opts.copy === false ? bytes : new Uint8Array(bytes));
+  const slots = new Map<string, StreamSlot>();
+  try {
+    const objects = indexObjects(text);
+    const entries = collectEntries(text);
+    // Each entry reads a little of the file (its dictionaries, sometimes a
+    // search for endstream); a crafted file can make every entry read most of
+    // it. Real documents stay far below this budget.
+    const budget = text.scanned + SCAN_BUDGET_FACTOR * text.length + SCAN_BUDGET_EXTRA;
+    for (const entry of entries) {
+      if (text.scanned > budget) {
+        console.warn('embedded-file scan stopped early: ' + slots.size + ' entries located');
+        break;
+      }
+      const streamObj = resolveEmbeddedStream(text, objects, entry.obj);
+      if (streamObj === undefined) continue;
+      const slot = locateStream(text, objects, streamObj);
+      if (slot) slots.set(entry.name, slot);
+    }
+  } catch (e) {
+    // A scan fault must not stop the open: the document still shows its pages.
+    console.warn('embedded-file scan failed', e);
+  }
+  return new LazyArchive(text, slots);
+}
+
+// The own inflater hands out a view of a buffer that may be up to twice the
+// output; a kept entry should not hold on to the spare half.
+function compact(bytes: Uint8Array): Uint8Array {
+  return bytes.byteLength < bytes.buffer.byteLength * 0.75 ? bytes.slice() : bytes;
+}
+
+/**
+ * The embedded files of one open document. Entries are decoded on first use
+ * and kept; concurrent requests for one entry share a single decode.
+ */
+export class LazyArchive {
+  private readonly _text: DocText;
+  private readonly _slots: Map<string, StreamSlot>;
+  private readonly _cache = new Map<string, Uint8Array>();
+  private readonly _pending = new Map<string, Promise<Uint8Array | undefined>>();
+
+  constructor(text: DocText, slots: Map<string, StreamSlot>) {
+    this._text = text;
+    this._slots = slots;
+  }
+
+  get size(): number {
+    return this._slots.size;
+  }
+
+  has(name: string): boolean {
+    return this._slots.has(name);
+  }
+
+  /** Entry names in the order they were found. */
+  keys(): IterableIterator<string> {
+    return this._slots.keys();
+  }
+
+  /** Where an entry lies, for inspection; undefined when absent. */
+  slot(name: string): StreamSlot | undefined {
+    const s = this._slots.get(name);
+    return s && { ...s };
+  }
+
+  /** The entry's decoded bytes (shared: do not change them), or undefined when absent or undecodable. */
+  async get(name: string): Promise<Uint8Array | undefined> {
+    const cached = this._cache.get(name);
+    if (cached) return cached;
+    const slot = this._slots.get(name);
+    if (!slot) return undefined;
+    let pending = this._pending.get(name);
+    if (!pending) {
+      pending = this._decode(name, slot)
+        .catch((e: unknown) => {
+          console.warn('inflate failed for ' + name, e);
+          return undefined;
+        })
+        .then((bytes) => {
+          if (bytes) this._cache.set(name, bytes);
+          this._pending.delete(name);
+          return bytes;
+        });
+      this._pending.set(name, pending);
+    }
+    return pending;
+  }
+
+  private async _decode(name: string, slot: StreamSlot): Promise<Uint8Array | undefined> {
+    const raw = this._text.bytes.subarray(slot.start, slot.end);
+    // A copy, so nothing a caller does to an entry can reach the document text.
+    if (!slot.flate) return raw.slice();
+    let nativeFault: unknown;
+    try {
+      const native = inflateAsync(raw);
+      if (native) return await native;
+    } catch (e) {
+      nativeFault = e;
+    }
+    // The native stream refuses raw DEFLATE and damaged checksums, which the
+    // own inflater accepts; an over-long output would be over-long there too.
+    if (!(nativeFault instanceof Error && nativeFault.message === INFLATE_TOO_LARGE)) {
+      try {
+        return compact(zlibInflate(raw));
+      } catch (e) {
+        nativeFault = e;
+      }
+    }
+    console.warn('inflate failed for ' + name, nativeFault);
+    return undefined;
+  }
+}

@@ -1,0 +1,243 @@
+// Checks the committed samples against what the reader relies on (entries it
+// can find, cues on the drawn glyphs, hashes that tie text, cues and clips
+// together, a glossary that knows every word on the pages) and against the
+// generator itself, so a stale committed file is noticed.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { parseArgs } from './make-samples.ts';
+import { syntheticClipSource } from './samples/audio.ts';
+import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';
+import { readEmbedded, readJson } from './samples/inspect.ts';
+import { atomize, breakLines, GLYPH_GAP, makeMeasure, type FontSet, type Run } from './samples/layout.ts';
+import { buildNmb, type NmbPayload, type SentenceCue } from './samples/nmb.ts';
+import { resolveLikeReader, type RichDoc } from './samples/rich.ts';
+import { PLAIN_FILE, sampleSpecs } from './samples/specs.ts';
+import { resolveHeadword, wordsOf } from './samples/worddict.ts';
+
+// pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
+const P = Promise as unknown as { withResolvers?: unknown };
+P.withResolvers ??= function withResolvers<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+};
+
+const SAMPLES = resolve(import.meta.dirname, '../samples');
+const read = (name: string) => new Uint8Array(readFileSync(resolve(SAMPLES, name)));
+
+interface PageText {
+  height: number;
+  items: Array<{ str: string; x: number; baseline: number }>;
+}
+
+async function pageTexts(bytes: Uint8Array): Promise<PageText[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    standardFontDataUrl: resolve(import.meta.dirname, '../node_modules/pdfjs-dist/standard_fonts') + '/',
+    verbosity: 0,
+  });
+  const doc = await task.promise;
+  const out: PageText[] = [];
+  for (let p = 1; p <= doc.numPages; p++) {
+    const page = await doc.getPage(p);
+    const height = page.view[3]! - page.view[1]!;
+    const content = await page.getTextContent();
+    const items: PageText['items'] = [];
+    for (const it of content.items) {
+      if (!('str' in it) || !it.str) continue;
+      items.push({ str: it.str, x: it.transform[4] as number, baseline: height - (it.transform[5] as number) });
+    }
+    out.push({ height, items });
+  }
+  await task.destroy();
+  return out;
+}
+
+const fold = (s: string) => s.replace(/\s+/g, ' ').trim();
+
+/** The pages' text in drawing order, footers left out. */
+function articleText(pages: PageText[]): string {
+  return fold(pages.flatMap((p) => p.items.filter((i) => i.baseline < p.height - 40).map((i) => i.str)).join(' '));
+}
+
+const COMMITTED = [
+  { file: 'sample.nmb', lang: 'zh', accent: 'us', pages: 3 },
+  { file: 'sample-ko.nmb', lang: 'ko', accent: 'uk', pages: 2 },
+] as const;
+
+describe.each(COMMITTED)('committed $file', ({ file, lang, accent, pages: pageCount }) => {
+  const bytes = read(file);
+  const entries = readEmbedded(bytes);
+  const meta = readJson<NmbPayload['meta']>(entries, 'meta.json');
+  const cues = readJson<NmbPayload['sentences']>(entries, 'sentences.json').audio;
+  const rich = readJson<RichDoc>(entries, 'rich.json');
+  const dict = readJson<NmbPayload['worddict']>(entries, 'assets/worddict.json');
+
+  test('carries the payload the reader finds by its own scan', () => {
+    expect(new TextDecoder('latin1').decode(bytes.subarray(0, 5))).toBe('%PDF-');
+    expect(meta).toMatchObject({ source_lang: 'en', target_lang: lang, pages: pageCount });
+    const hashes = new Set(cues.map((c) => c.hash));
+    expect(hashes.size).toBe(cues.length);
+    const clips = [...entries.keys()].filter((n) => n.startsWith('assets/audio/'));
+    expect(clips.sort()).toEqual([...hashes].flatMap((h) => [`assets/audio/us_${h}.mp3`, `assets/audio/uk_${h}.mp3`]).sort());
+    for (const name of clips) {
+      const clip = entries.get(name)!;
+      // MPEG audio frame sync, version 2 (16 kHz), layer III.
+      expect([clip[0], clip[1]! & 0xfe]).toEqual([0xff, 0xf2]);
+    }
+    expect(cues.every((c) => c.accent === accent)).toBe(true);
+    expect(entries.size).toBe(4 + 1 + clips.length);
+  });
+
+  test('puts every cue on the glyph right before its sentence', async () => {
+    const pages = await pageTexts(bytes);
+    expect(pages).toHaveLength(pageCount);
+    for (const cue of cues) {
+      const en = rich.sentences[cue.hash]?.en;
+      expect(en, cue.hash).toBeTruthy();
+      const [x, y, w, h] = cue.rect;
+      const page = pages[cue.page]!;
+      expect(x >= 0 && y >= 0 && x + w <= 595.28 && y + h <= page.height).toBe(true);
+      const after = page.items.filter((i) => Math.abs(i.x - (x + w + GLYPH_GAP)) < 0.02 && Math.abs(i.baseline - (y + h)) < 0.02);
+      expect(after, en).toHaveLength(1);
+      const n = Math.min(after[0]!.str.length, en!.length, 24);
+      expect(after[0]!.str.slice(0, n), en).toBe(en!.slice(0, n));
+    }
+    // Each sentence's words are drawn together, in reading order.
+    const text = articleText(pages);
+    let at = 0;
+    for (const cue of cues) {
+      const found = text.indexOf(fold(rich.sentences[cue.hash]!.en), at);
+      expect(found, rich.sentences[cue.hash]!.en).toBeGreaterThanOrEqual(at);
+      at = found;
+    }
+  });
+
+  test('ties every study block to a sentence, a figure or a paragraph group', () => {
+    const cueHashes = new Set(cues.map((c) => c.hash));
+    expect(new Set(Object.keys(rich.sentences))).toEqual(cueHashes);
+    for (const [h, pair] of Object.entries(rich.sentences)) expect(pair.translation, h).toBeTruthy();
+    const kinds = new Set(rich.blocks.map((b) => b.type));
+    for (const k of ['title', 'scripture', 'question', 'para', 'image', 'answerbox', 'reviewitem']) expect(kinds).toContain(k);
+    let links = 0;
+    for (const b of rich.blocks) {
+      const htmlEn = String(b.html_en ?? '');
+      links += (htmlEn.match(/class="kv-biblink"/g) ?? []).length;
+      if (b.type === 'para') {
+        const group = rich.paragraphs[(b.pindex as number) + 1]!;
+        expect(group.length).toBeGreaterThan(0);
+        for (const s of group) expect(cueHashes).toContain(s.hash);
+      } else if (b.type === 'image') {
+        const path = rich.imgmap?.[b.src as string] ?? `assets/img/${b.name as string}`;
+        expect(entries.get(path)?.subarray(1, 4)).toEqual(new TextEncoder().encode('PNG'));
+      } else if (b.type !== 'answerbox') {
+        // A block without its own hash must resolve by its English.
+        const hash = (b.hash as string | undefined) ?? resolveLikeReader(htmlEn, rich.sentences);
+        expect(cueHashes, htmlEn).toContain(hash);
+      }
+    }
+    expect(links).toBeGreaterThan(0);
+  });
+
+  test('glossary knows every word drawn on the pages', async () => {
+    const pages = await pageTexts(bytes);
+    const words = dict.words as unknown as Record<string, Record<string, unknown>>;
+    const glossField = lang === 'ko' ? 'ko' : 'en';
+    const unknown = new Set<string>();
+    for (const w of wordsOf(articleText(pages))) {
+      const hw = resolveHeadword(w, (k) => k in words);
+      if (!hw) unknown.add(w);
+      else if (!words[hw]![glossField] && hw !== 'elena') unknown.add(w);
+    }
+    expect([...unknown]).toEqual([]);
+    // Inflected forms on the page reach their base entries.
+    if (lang === 'zh') {
+      for (const [form, base] of [['stopped', 'stop'], ['arriving', 'arrive'], ['memories', 'memories'], ['planned', 'plan'], ['rested', 'rest']]) {
+        expect(resolveHeadword(form!, (k) => k in words)).toBe(base);
+      }
+    }
+    expect(words.elena).toMatchObject({ us: '', uk: '' });
+  });
+});
+
+test('plain.pdf has two pages and no embedded files', async () => {
+  const bytes = read(PLAIN_FILE);
+  expect(readEmbedded(bytes).size).toBe(0);
+  expect(new TextDecoder('latin1').decode(bytes).includes('/EmbeddedFiles')).toBe(false);
+  const pages = await pageTexts(bytes);
+  expect(pages).toHaveLength(2);
+  expect(articleText(pages)).toContain('Rest is not wasted time.');
+});
+
+describe('generator', () => {
+  test('committed samples match what the generator lays out now', async () => {
+    for (const { file, spec } of sampleSpecs(syntheticClipSource)) {
+      const fresh = await buildNmb(spec);
+      const entries = readEmbedded(read(file));
+      expect(readJson(entries, 'sentences.json'), file).toEqual(fresh.payload.sentences);
+      expect(readJson(entries, 'rich.json'), file).toEqual(JSON.parse(JSON.stringify(fresh.payload.rich)));
+      const words = readJson<NmbPayload['worddict']>(entries, 'assets/worddict.json').words;
+      expect(Object.keys(words), file).toEqual(Object.keys(fresh.payload.worddict.words));
+    }
+  });
+
+  test('writes the same bytes on every run', async () => {
+    const [spec] = sampleSpecs(syntheticClipSource);
+    const a = await buildNmb(spec!.spec);
+    const b = await buildNmb(spec!.spec);
+    expect(Buffer.from(a.bytes).equals(Buffer.from(b.bytes))).toBe(true);
+  });
+
+  test('long benchmark document: 40 pages, 270 clips, every cue playable', async () => {
+    const r = await buildBenchNmb();
+    expect(r.pageCount).toBe(BENCH_PAGES);
+    expect(r.clipCount).toBe(BENCH_CLIPS);
+    const entries = readEmbedded(r.bytes);
+    const cues = readJson<{ audio: SentenceCue[] }>(entries, 'sentences.json').audio;
+    expect(new Set(cues.map((c) => c.page)).size).toBe(BENCH_PAGES);
+    for (const c of cues) expect(entries.has(`assets/audio/us_${c.hash}.mp3`) && entries.has(`assets/audio/uk_${c.hash}.mp3`)).toBe(true);
+  });
+
+  test.each([
+    [['--bench-out', 'x.nmb', '--pages', '3'], { benchOut: 'x.nmb', pages: 3 }],
+    [['--no-audio', '--out-dir', 'o'], { audio: false, outDir: 'o' }],
+  ])('parses %j', (argv, expected) => {
+    expect(parseArgs(argv)).toMatchObject(expected);
+  });
+
+  test.each([[['--bench-out', 'x', '--pages', '0']], [['--bench-out', 'x', '--pages']], [['--clips', '9']], [['--bogus']]])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow();
+  });
+});
+
+describe('line breaking', () => {
+  // Every character 500 units wide: 6 pt at size 12.
+  const mono = { widthOfTextAtSize: (t: string, size: number) => (t.length * 500 * size) / 1000 };
+  const fonts = Object.fromEntries(['serif', 'serifBold', 'serifItalic', 'sans', 'sansBold', 'sansOblique'].map((k) => [k, mono])) as FontSet;
+  const ink = [0, 0, 0] as const;
+  const runs = (n: number): Run[] =>
+    Array.from({ length: n }, (_, i): Run[] => [
+      ...(i ? [{ text: ' ', font: 'serif', size: 12, color: ink } as Run] : []),
+      { text: '', font: 'serif', size: 12, color: ink, sentence: i, glyph: true },
+      { text: `Sentence number ${i} ends here.`, font: 'serif', size: 12, color: ink, sentence: i },
+    ]).flat();
+
+  test.each([80, 150, 240, 451])('keeps each glyph with its first word and lines within %d pt', (width) => {
+    const lines = breakLines(atomize(runs(6), makeMeasure(fonts)), width);
+    for (const line of lines) {
+      if (line.atoms.length > 1) expect(line.width).toBeLessThanOrEqual(width + 1e-9);
+      for (const atom of line.atoms) {
+        const g = atom.pieces.findIndex((p) => p.run.glyph);
+        if (g >= 0) expect(atom.pieces[g + 1]?.text).toBe('Sentence');
+      }
+    }
+    const glyphs = lines.flatMap((l) => l.atoms.flatMap((a) => a.pieces.filter((p) => p.run.glyph)));
+    expect(glyphs).toHaveLength(6);
+  });
+});
