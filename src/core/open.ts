@@ -67,6 +67,11 @@ async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any>
 
 let openChain: Promise<unknown> = Promise.resolve();
 
+/** Timeline marks of an open, read by the open benchmark. */
+function mark(step: string): void {
+  performance.mark(`open:${step}`);
+}
+
 /**
  * Opens a document; resolves true once it is live and registered, false when
  * it was refused or failed (failures are reported here, never thrown).
@@ -99,6 +104,8 @@ async function openNow(
     return false;
   }
   const bytes = input instanceof Uint8Array ? input : Uint8Array.from(input as ArrayLike<number>);
+  performance.clearMarks();
+  mark('start');
   const token = busy(true, '正在解析 .nmb …');
   const parkedId = state.docId;
   let newPdf: PDFDocumentProxy | null = null;
@@ -106,12 +113,17 @@ async function openNow(
   let registered = false;
   try {
     await parkCurrentDoc();
+    mark('parked');
 
     busy(true, '正在提取内嵌资源 …', token);
-    // The renderer takes over the buffer it is given, so the archive and the
-    // reader's own copy are made from the caller's bytes before the parse.
+    // The renderer takes over the buffer it is given, so the reader keeps its
+    // own copy (for the archive, write-back and export); the worker parses the
+    // caller's buffer while the archive is indexed here.
     const copy = bytes.slice();
-    const archive = indexEmbedded(copy);
+    const parsing = parsePdf(bytes);
+    parsing.catch(() => {});
+    const archive = indexEmbedded(copy, { copy: false });
+    mark('indexed');
 
     state.docId = reuseId || newDocId();
     state.bytes = copy;
@@ -126,10 +138,10 @@ async function openNow(
     const savedP = readSavedState(docId);
 
     busy(true, '正在解析 .nmb …', token);
-    const parsing = parsePdf(bytes);
-    parsing.catch(() => {});
     state.docName = await nameP;
+    mark('named');
     newPdf = await parsing;
+    mark('parsed');
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;
@@ -146,6 +158,7 @@ async function openNow(
     state.sentences = sentences;
     state.rich = rich;
     state.dict = dict;
+    mark('payload');
     state._cueIndex = null;
 
     buildDictIndex();
@@ -153,6 +166,7 @@ async function openNow(
     state.srcPath = srcPath || null;
 
     await buildPages(newPdf);
+    mark('pages');
     for (const [n, layer] of state.ink) {
       layer.setTool(state.tool);
       const rec = state.pages[n - 1];
@@ -180,10 +194,12 @@ async function openNow(
     }
 
     const counts = audio.load(archive, state.sentences);
+    mark('audio');
 
     busy(true, '正在恢复批注 …', token);
     await restoreInk(inkRowsP);
     const saved = await savedP;
+    mark('restored');
 
     applyFit();
     restoreSavedState(saved, state, {
@@ -196,11 +212,13 @@ async function openNow(
 
     updateTitle();
     await renderAround(state.current, true);
+    mark('rendered');
     gotoPage(state.current, false);
     updateStatus();
     $('#empty-hint')?.classList.add('hidden');
 
     await restoreReadingPosition(saved);
+    mark('position');
     state.loading = false;
     setSaveIndicator('');
 
@@ -227,6 +245,7 @@ async function openNow(
       srcPath: state.srcPath ?? null,
     };
     await putDocument(rec).catch(() => {});
+    mark('stored');
 
     registered = !!tabs.add();
     updateTitle();

@@ -57,17 +57,18 @@ pdfWorkerReady.catch(() => {});
 /** Parses a document; the renderer takes over `data`'s buffer, so pass a copy you can spare. */
 export async function parsePdf(data: Uint8Array): Promise<PDFDocumentProxy> {
   await pdfWorkerReady;
-  const task = getDocument({
-    data,
-    cMapUrl: CMAP_URL,
-    cMapPacked: true,
-    standardFontDataUrl: FONT_URL,
-    wasmUrl: WASM_URL,
-    iccUrl: ICC_URL,
-    useSystemFonts: true,
-  });
-  return task.promise;
+  return getDocument({ data, ...RENDERER_OPTIONS }).promise;
 }
+
+/** Where the renderer finds its data files; every document is parsed with these. */
+export const RENDERER_OPTIONS = {
+  cMapUrl: CMAP_URL,
+  cMapPacked: true,
+  standardFontDataUrl: FONT_URL,
+  wasmUrl: WASM_URL,
+  iccUrl: ICC_URL,
+  useSystemFonts: true,
+} as const;
 
 /** Releases a parsed document and its worker-side data; failures are of no interest. */
 export function releasePdf(pdf: PDFDocumentProxy | null | undefined): void {

@@ -23,7 +23,10 @@ export function scheduleVisibleRender(): void {
 }
 
 export function renderVisible(): void {
-  if (!state.pdf) return;
+  // While a document opens, its own render of the current page comes first;
+  // a pass started by the fit would make that page share the renderer with
+  // three others and paint several times later.
+  if (!state.pdf || state.loading) return;
   for (const n of renderQueue()) void renderPage(n);
 }
 
@@ -54,9 +57,14 @@ export function renderQueue(): number[] {
 }
 
 export async function renderAround(page: number, force = false): Promise<void> {
+  let first = true;
   for (const n of [page, page - 1, page + 1, page + 2]) {
     if (n < 1 || n > state.pageCount) continue;
     await renderPage(n, force);
+    // Drawing runs on the page thread: let the page the reader looks at reach
+    // the screen before its neighbours are drawn.
+    if (first) await new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+    first = false;
   }
 }
 
