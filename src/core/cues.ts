@@ -113,17 +113,21 @@ export function layoutHits(record: PageRecord, num: number = pageNumberOf(record
     record.el.appendChild(el);
     record.hits.push({ el, cue });
   }
-  markPlaying();
+  // Only this page's zones are new: the others keep their marks, and a full
+  // pass per page would make every zoom step quadratic in the page count.
+  markRecord(record, audio.playing);
+}
+
+function markRecord(rec: PageRecord, playing: string | null | undefined): void {
+  for (const h of rec.hits ?? []) {
+    h.el.classList.toggle('playing', !!playing && h.el.dataset.hash === playing);
+  }
 }
 
 /** Marks every zone of the sentence the engine names as playing, on every page. */
 export function markPlaying(): void {
   const playing = audio.playing;
-  for (const rec of state.pages) {
-    for (const h of rec.hits ?? []) {
-      h.el.classList.toggle('playing', !!playing && h.el.dataset.hash === playing);
-    }
-  }
+  for (const rec of state.pages) markRecord(rec, playing);
 }
 
 /** Status bar and marks after an engine change. */
