@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { serviceWorker } from './tools/sw-plugin.ts';
 
 // The PDF renderer fetches its character maps, standard fonts and image
 // decoders at run time; they must sit beside the page so the reader works
@@ -32,5 +33,5 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  plugins: [copyRuntimeData()],
+  plugins: [copyRuntimeData(), serviceWorker()],
 });

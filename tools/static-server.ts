@@ -55,7 +55,9 @@ export async function startStaticServer(opts: { root: string; port?: number; hos
         'cache-control': 'no-cache',
       });
       if (req.method === 'HEAD') { res.end(); return; }
-      createReadStream(path).pipe(res);
+      // A file can vanish between the stat and the read (a rebuild of the
+      // folder); end that one response rather than the whole process.
+      createReadStream(path).on('error', () => res.destroy()).pipe(res);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not Found');
     }

@@ -142,6 +142,9 @@ async function openNow(
     mark('named');
     newPdf = await parsing;
     mark('parsed');
+    // Page 1 gives every shell its size; asking now lets the worker answer
+    // while the payload is decoded here.
+    newPdf.getPage(1).catch(() => {});
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;

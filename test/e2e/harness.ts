@@ -32,7 +32,8 @@ export interface Harness {
   server: StaticServer;
   base: string;
   /** A fresh context (own storage) and page, with console errors collected. */
-  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean }): Promise<OpenedPage>;
+  /** Service workers are blocked unless a test asks for them: each one would cache the whole reader first. */
+  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean; serviceWorkers?: 'allow' | 'block' }): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -56,6 +57,7 @@ export async function startHarness(): Promise<Harness> {
         viewport: opts.viewport ?? { width: 1100, height: 800 },
         deviceScaleFactor: opts.deviceScaleFactor ?? 1,
         hasTouch: opts.hasTouch ?? false,
+        serviceWorkers: opts.serviceWorkers ?? 'block',
       });
       contexts.push(context);
       const page = await context.newPage();

@@ -1,0 +1,249 @@
+// The main menu's file operations: rename, move into a library folder, new
+// folder, copy to downloads, word pronunciation prefetch, and the about box.
+// Each reports through toasts and modals only.
+import { state } from './state.ts';
+import { errorText, modal, toast } from './ui.ts';
+import { audio } from './audio-singleton.ts';
+import { markDirty } from './persist.ts';
+import { updateTitle } from './status.ts';
+import { promptText } from './prompt.ts';
+import { docFileName, folderName, stripNmb } from './names.ts';
+import { ABOUT_TITLE, NEW_FOLDER_CHOICE, aboutLines, dictWordsOf, prefetchDoneText, renameBody } from './fileops-text.ts';
+import { tabs } from '../tabs/tabs.ts';
+import { dictLookup } from '../tools/dict.ts';
+import { getBlob, putBlob, putDocument } from '../storage/idb.ts';
+import { hostBridge } from '../hosts/bridge-global.ts';
+import type { DocumentRecord } from './types.ts';
+import {
+  autosaveToDisk,
+  cacheInfo,
+  exportDoc,
+  listFolders,
+  makeFolder,
+  moveInto,
+  nimbrelRoot,
+  prefetchWords,
+  renameOnDisk,
+} from './pending.ts';
+
+const NEED_DOC = '请先打开文档';
+const NEED_HOST = '仅在桌面版可用';
+const NEED_DISK = '请先保存到磁盘';
+
+/**
+ * A prompt or a host call may take long; when another document has become
+ * the live one meanwhile (a hand-off, a tab switch), the action is dropped
+ * rather than applied to a document the reader did not choose.
+ */
+function stillLive(id: string): boolean {
+  return state.docId === id;
+}
+
+function recordFor(name: string, srcPath: string | null): DocumentRecord {
+  const now = Date.now();
+  return {
+    id: state.docId as string,
+    name,
+    size: state.bytes ? state.bytes.length : 0,
+    lastModified: now,
+    pageCount: state.pageCount,
+    meta: state.meta ?? null,
+    openedAt: now,
+    docRef: true,
+    srcPath: srcPath || null,
+  };
+}
+
+async function storeRecord(name: string, srcPath: string | null): Promise<void> {
+  try {
+    await putDocument(recordFor(name, srcPath));
+  } catch (err) {
+    console.warn('document record write failed', err);
+  }
+}
+
+/** Records a new file name for the live document: title, database record, stored copy. */
+export async function applyDocRename(name: string): Promise<void> {
+  const id = state.docId;
+  state.docName = name;
+  updateTitle();
+  if (!id) return;
+  await storeRecord(name, state.srcPath);
+  try {
+    const key = `src:${id}`;
+    const blob = await getBlob(key);
+    if (blob) await putBlob(key, id, name, blob.mime, blob.bytes);
+  } catch (err) {
+    console.warn('stored copy rename failed', err);
+  }
+  markDirty();
+}
+
+export async function menuRenameDoc(): Promise<void> {
+  const id = state.docId;
+  if (!id) {
+    toast(NEED_DOC);
+    return;
+  }
+  const answer = await promptText({
+    title: '重命名文件',
+    body: renameBody(state.srcPath),
+    value: stripNmb(state.docName),
+  });
+  if (answer === null || !stillLive(id)) return;
+  const file = docFileName(answer);
+  if (!file) {
+    toast('名称无效');
+    return;
+  }
+  if (file === state.docName && !state.srcPath) return;
+  if (state.srcPath && hostBridge()) {
+    try {
+      const newPath = await renameOnDisk(state.srcPath, file);
+      if (!stillLive(id)) return;
+      state.srcPath = newPath;
+    } catch (err) {
+      modal('重命名失败', errorText(err));
+      return;
+    }
+  }
+  await applyDocRename(file);
+  tabs.sync();
+  tabs.render();
+  toast(`已重命名为：${file}`);
+}
+
+/** A document with no file on disk yet is written into the library first. */
+async function ensureOnDisk(id: string): Promise<boolean> {
+  if (state.srcPath) return true;
+  const ok = await autosaveToDisk();
+  if (!stillLive(id)) return false;
+  if (!ok || !state.srcPath) {
+    toast(NEED_DISK);
+    return false;
+  }
+  return true;
+}
+
+export async function menuMoveDoc(): Promise<void> {
+  const id = state.docId;
+  if (!id) {
+    toast(NEED_DOC);
+    return;
+  }
+  if (!hostBridge()) {
+    toast(NEED_HOST);
+    return;
+  }
+  const root = (await nimbrelRoot()) ?? '';
+  if (!(await ensureOnDisk(id))) return;
+  const folders = await listFolders();
+  let answer = await promptText({
+    title: '移动到文件夹',
+    body: `库位置：${root}\n可输入新文件夹名称。`,
+    choices: [...folders, NEW_FOLDER_CHOICE],
+  });
+  if (answer === null || !stillLive(id)) return;
+  if (answer === NEW_FOLDER_CHOICE) {
+    answer = await promptText({ title: '新建文件夹', body: `文件夹将建在 ${root} 下。` });
+    if (answer === null || !stillLive(id)) return;
+  }
+  const folder = folderName(answer);
+  if (!folder) {
+    toast('文件夹名无效');
+    return;
+  }
+  try {
+    const newPath = await moveInto(state.srcPath as string, folder);
+    if (!stillLive(id)) return;
+    state.srcPath = newPath;
+    await storeRecord(state.docName, newPath);
+    tabs.sync();
+    toast(`已移动到：${folder}`);
+  } catch (err) {
+    modal('移动失败', errorText(err));
+  }
+}
+
+export async function menuNewFolder(): Promise<void> {
+  if (!hostBridge()) {
+    toast(NEED_HOST);
+    return;
+  }
+  const root = (await nimbrelRoot()) ?? '';
+  const answer = await promptText({ title: '新建文件夹', body: `文件夹将建在 ${root} 下。` });
+  if (answer === null) return;
+  // The name lands on disk as typed: the same cleaning as every other name the reader types.
+  const name = folderName(answer);
+  if (!name) {
+    toast('文件夹名无效');
+    return;
+  }
+  try {
+    await makeFolder(name, null);
+    toast(`已新建：${name}`);
+  } catch (err) {
+    modal('新建失败', errorText(err));
+  }
+}
+
+export async function menuExportCopy(): Promise<void> {
+  const id = state.docId;
+  if (!id) {
+    toast(NEED_DOC);
+    return;
+  }
+  if (!hostBridge()) {
+    toast(NEED_HOST);
+    return;
+  }
+  if (!(await ensureOnDisk(id))) return;
+  try {
+    const copy = await exportDoc(state.srcPath as string);
+    toast(`已复制到：${copy ?? ''}`);
+  } catch (err) {
+    modal('复制失败', errorText(err));
+  }
+}
+
+/** The distinct dictionary words of the open article's English sentences, in reading order. */
+export function articleWords(): string[] {
+  if (!state.dict) return [];
+  const texts: string[] = [];
+  for (const el of document.querySelectorAll('#study .st-en, #study .st-tx')) texts.push(el.textContent ?? '');
+  return dictWordsOf(texts, (w) => dictLookup(w) as { word?: unknown } | undefined);
+}
+
+export async function menuPrefetchWords(): Promise<void> {
+  if (!state.dict) {
+    toast('当前文档没有词典数据');
+    return;
+  }
+  const words = articleWords();
+  if (words.length === 0) {
+    toast('没有找到可下载的单词');
+    return;
+  }
+  const count = async (): Promise<number> => {
+    try {
+      const c = Number((await cacheInfo())?.count);
+      return Number.isFinite(c) ? c : 0;
+    } catch {
+      return 0;
+    }
+  };
+  const before = await count();
+  toast(`正在下载 ${words.length} 个单词的发音…`);
+  let stored = 0;
+  try {
+    stored = Number(await prefetchWords(words, [audio.accent === 'uk' ? 'uk' : 'us'])) || 0;
+  } catch (err) {
+    console.warn('word prefetch failed', err);
+  }
+  const after = await count();
+  toast(prefetchDoneText(stored, Math.max(0, after - before), after));
+}
+
+export function about(): void {
+  modal(ABOUT_TITLE, aboutLines(state.meta).join('\n'));
+}

@@ -1,0 +1,94 @@
+// Stand-ins for the parts of the reader that start-up, the toolbar and the
+// main menu call but that are not built yet. Each keeps the final name and
+// signature and does nothing (or answers the neutral value it will answer
+// without a host), so start-up runs its full order today and each later part
+// replaces one import here.
+const noop = (): void => {};
+
+// pen bar, palm rejection and page ink input, pen-button popover
+export const wirePenBar = noop;
+export const wireInk = noop;
+export function wireBluetoothTab(_btn: HTMLElement): void {}
+export const penHeld = (): boolean => false;
+export const penNear = (): boolean => false;
+export const penOwnsScreen = (): boolean => false;
+export const fingerUsable = (_type: string): boolean => true;
+export const palmFailsafeArmed = (): boolean => false;
+
+// highlights, selection watching, study-pane taps
+export const hlBuildBar = noop;
+export const hlWatchSelection = noop;
+export const wireStudyTap = noop;
+export function hlSelectionInStudy(_sel: Selection | null): Range | null {
+  return null;
+}
+export function hlShowBarFor(_range: Range): void {}
+export function hlShowBarUnder(_button: HTMLElement): void {}
+
+// study pane layout and ink
+export function layoutAllTranslations(_host: HTMLElement | null, _onlyVisible?: boolean): void {}
+export const mountStudyInk = noop;
+export const syncStudyInk = noop;
+
+// zoom
+export const wireWheelZoom = noop;
+export function zoomStep(_factor: number): void {}
+export function zoomFit(): void {}
+
+// folder browser
+export const wireBrowser = noop;
+export async function browseOpen(_path?: string | null): Promise<void> {}
+
+// export, share and ink JSON
+export const wireExportShare = noop;
+export async function exportInk(): Promise<void> {}
+export async function importInk(): Promise<void> {}
+export async function exportNmb(): Promise<void> {}
+
+// autosave to disk and the desktop close protocol
+export const wireAutosave = noop;
+export const wireWindowClose = noop;
+/** Writes the live document into the library; false without a host. */
+export async function autosaveToDisk(): Promise<boolean> {
+  return false;
+}
+
+// self-check overlay and pen trace
+export const wireSelfCheck = noop;
+export const wirePenTrace = noop;
+
+// word pronunciation cache
+export async function prefetchWords(_words: string[], _accents?: string[]): Promise<number> {
+  return 0;
+}
+export async function cacheInfo(): Promise<{ count: number; bytes: number }> {
+  return { count: 0, bytes: 0 };
+}
+
+// library file layer (answers as without a host)
+export async function nimbrelRoot(): Promise<string | null> {
+  return null;
+}
+export async function listFolders(): Promise<string[]> {
+  return [];
+}
+export async function moveInto(_path: string, _folder: string): Promise<string> {
+  throw new Error('no host bridge');
+}
+export async function renameOnDisk(_path: string, _newName: string): Promise<string> {
+  throw new Error('no host bridge');
+}
+export async function makeFolder(_name: string, _parent?: string | null): Promise<string | null> {
+  return null;
+}
+export async function exportDoc(_path: string): Promise<string | null> {
+  return null;
+}
+
+// closing documents and switching tabs (until the tab lifecycle lands)
+export async function closeDoc(): Promise<void> {}
+export async function closeAllAndForget(): Promise<void> {}
+export async function activateTab(_id: string): Promise<void> {}
+export async function removeTab(_id: string): Promise<string | null> {
+  return null;
+}

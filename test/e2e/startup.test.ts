@@ -1,0 +1,366 @@
+// Start-up against the built reader: the page URL's document address, the
+// resume of the last document, window handles, the web-app manifest and the
+// offline worker.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { startHarness, type Harness } from './harness.ts';
+import { installFakeHost, makePdf, serve, settled, state, toastText, waitDoc, waitModal, waitToast } from './shell-fixtures.ts';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  serve(h, '/docs/a.pdf', await makePdf(2, 'A'));
+  serve(h, '/docs/k.pdf', await makePdf(2, 'K'));
+  serve(h, '/docs/d.pdf', await makePdf(2, 'D'));
+  serve(h, '/docs/dir/', await makePdf(1, 'Dir'));
+  serve(h, '/docs/broken.pdf', new TextEncoder().encode('%PDF-1.7 this is not a document'));
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('document address in the page URL', () => {
+  test.each([
+    ['?nmb=docs/a.pdf&doc=docs/d.pdf', 'a.pdf'],
+    ['?doc=docs/d.pdf&nmb=docs/a.pdf', 'a.pdf'],
+    ['?nmb=&kvr=docs/k.pdf&doc=docs/d.pdf', 'k.pdf'],
+    ['?nmb=&kvr=&doc=docs/d.pdf', 'd.pdf'],
+    ['?doc=docs/dir/', 'document.nmb'],
+  ])('%s opens %s', async (query, name) => {
+    const { page, errors } = await h.open(query);
+    await waitDoc(page, name);
+    expect(await page.title()).toBe(`${name} — Nimbrel`);
+    expect(await page.isHidden('#empty-hint')).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  test('a 404 shows "下载失败" with the status, then the last stored document is resumed', async () => {
+    const { page } = await h.open('?nmb=docs/a.pdf');
+    await waitDoc(page, 'a.pdf');
+    const id = await state<string>(page, 'docId');
+    await page.goto(`${h.base}?nmb=docs/missing.nmb`);
+    const m = await waitModal(page, '下载失败');
+    expect(m.body).toBe('404 Not Found');
+    await waitDoc(page, 'a.pdf');
+    expect(await state(page, 'docId')).toBe(id);
+    await waitToast(page, '已恢复上次阅读的文档');
+  });
+
+  test('a successful URL open is not covered by a resume; a plain reload then resumes the newest', async () => {
+    const { page } = await h.open('?nmb=docs/a.pdf');
+    await waitDoc(page, 'a.pdf');
+    await page.goto(`${h.base}?nmb=docs/k.pdf`);
+    await waitDoc(page, 'k.pdf');
+    await settled(page);
+    await page.waitForTimeout(150);
+    expect(await state(page, 'docName')).toBe('k.pdf');
+    expect(await toastText(page)).not.toBe('已恢复上次阅读的文档');
+    const kId = await state<string>(page, 'docId');
+    await page.goto(h.base);
+    await waitDoc(page, 'k.pdf');
+    expect(await state(page, 'docId')).toBe(kId);
+  });
+});
+
+test('the address the start command prints opens the bundled sample article', async () => {
+  const { page, errors } = await h.open('?nmb=samples/sample.nmb');
+  await waitDoc(page, 'sample.nmb');
+  expect(await page.title()).toBe('Why We Need to Make Time for Rest — Nimbrel');
+  expect(await page.textContent('#status-lang')).toBe('EN → ZH');
+  expect(await page.textContent('#status-audio')).toMatch(/^音频 \d+ × US$/);
+  expect(await page.isVisible('#btn-study')).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+describe('resume of the last document', () => {
+  test('a reload reopens the same document under the same id and name', async () => {
+    const { page, errors } = await h.open('?nmb=docs/k.pdf');
+    await waitDoc(page, 'k.pdf');
+    const id = await state<string>(page, 'docId');
+    await page.goto(h.base);
+    await waitDoc(page, 'k.pdf');
+    await waitToast(page, '已恢复上次阅读的文档');
+    expect(await state(page, 'docId')).toBe(id);
+    expect(await page.title()).toBe('k.pdf — Nimbrel');
+    expect(errors).toEqual([]);
+  });
+
+  test('with nothing stored the empty hint stays and no toast shows', async () => {
+    const { page, errors } = await h.open('');
+    await settled(page);
+    await page.waitForTimeout(200);
+    expect(await page.isVisible('#empty-hint')).toBe(true);
+    expect(await page.title()).toBe('Nimbrel 阅读器');
+    expect(await toastText(page)).toBe('');
+    expect(errors).toEqual([]);
+  });
+
+  test('a resume whose open fails reports the failure and claims no resume', async () => {
+    const { page } = await h.open('?nmb=docs/a.pdf');
+    await waitDoc(page, 'a.pdf');
+    const id = await state<string>(page, 'docId');
+    // Damage the stored copy behind the reader's back.
+    await page.evaluate(
+      (docId) =>
+        new Promise<void>((ok, fail) => {
+          const req = indexedDB.open('kvr-reader');
+          req.onsuccess = () => {
+            const db = req.result;
+            const t = db.transaction('blob', 'readwrite');
+            const s = t.objectStore('blob');
+            const get = s.get(`src:${docId}`);
+            get.onsuccess = () => s.put({ ...get.result, bytes: new TextEncoder().encode('%PDF-1.4 garbage') });
+            t.oncomplete = () => ok();
+            t.onerror = () => fail(t.error);
+          };
+          req.onerror = () => fail(req.error);
+        }),
+      id,
+    );
+    await page.goto(h.base);
+    await waitModal(page, '无法打开文件');
+    await page.waitForFunction(() => !(window as any).__kvr.loading && document.querySelector('#busy')?.classList.contains('hidden'));
+    await page.waitForTimeout(200);
+    expect(await toastText(page)).not.toBe('已恢复上次阅读的文档');
+    expect(await page.isVisible('#empty-hint')).toBe(true);
+  });
+});
+
+describe('inside a host', () => {
+  const P = 'C:\\Users\\me\\Downloads\\h.pdf';
+
+  test('hand-offs open with their path; a failed fetch is reported; no offline worker', async () => {
+    const { page, errors } = await h.open(null as unknown as string);
+    await installFakeHost(page);
+    await page.goto(h.base);
+    await settled(page);
+    expect(await page.textContent('#status-hint')).toBe('桌面版 · 双击 .nmb 即可打开');
+    const bytes = Array.from(await makePdf(2, 'H'));
+    await page.evaluate((b) => (window as any).__openHandler(new Uint8Array(b), 'h.pdf', 'C:\\Nimbrel\\h.pdf'), bytes);
+    await waitDoc(page, 'h.pdf');
+    expect(await state(page, 'srcPath')).toBe('C:\\Nimbrel\\h.pdf');
+    await page.evaluate(() => (window as any).__openErrorHandler({ name: 'x.nmb', message: '' }));
+    const m = await waitModal(page, '无法打开收到的文件');
+    expect(m.body).toBe('文件：x.nmb\n未知错误');
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  test('the resume prefers the file on disk and falls back to the stored copy', async () => {
+    const two = Array.from(await makePdf(2, 'Old'));
+    const three = Array.from(await makePdf(3, 'New'));
+    const { page } = await h.open(null as unknown as string);
+    await installFakeHost(page, { pending: { bytes: two, name: 'h.pdf', path: P } });
+    await page.goto(h.base);
+    await waitDoc(page, 'h.pdf');
+    const id = await state<string>(page, 'docId');
+    expect(await state(page, 'pageCount')).toBe(2);
+
+    // Replaced on disk since: the new content shows, under the same identity.
+    await installFakeHost(page, { disk: { [P]: three } });
+    await page.reload();
+    await waitDoc(page, 'h.pdf');
+    await waitToast(page, '已恢复上次阅读的文档');
+    expect(await state(page, 'docId')).toBe(id);
+    expect(await state(page, 'pageCount')).toBe(3);
+    expect(await page.evaluate(() => (window as any).__hostLog)).toContain(`read_nmb ${JSON.stringify({ path: P })}`);
+
+    // Gone from disk: the stored copy serves.
+    await installFakeHost(page, { disk: {} });
+    await page.reload();
+    await waitDoc(page, 'h.pdf');
+    expect(await state(page, 'docId')).toBe(id);
+    expect(await state(page, 'pageCount')).toBe(3);
+  });
+
+  test('a launch hand-off of the newest stored path is not reopened beside it', async () => {
+    const bytes = Array.from(await makePdf(2, 'H'));
+    const { page } = await h.open(null as unknown as string);
+    await installFakeHost(page, { pending: { bytes, name: 'h.pdf', path: P } });
+    await page.goto(h.base);
+    await waitDoc(page, 'h.pdf');
+    const first = await state<string>(page, 'docId');
+
+    await page.reload();
+    // Every hand-off is a new opening; the stored record keeps its name.
+    await waitDoc(page, 'h (2).pdf');
+    await page.evaluate(() => (window as any).__handOffDone);
+    await page.waitForTimeout(300);
+    expect(await state(page, 'docId')).not.toBe(first);
+    expect(await toastText(page)).not.toBe('已恢复上次阅读的文档');
+    expect((await page.evaluate(() => (window as any).__hostLog as string[])).some((l) => l.startsWith('read_nmb'))).toBe(false);
+  });
+});
+
+test('the launch queue hands over the first file whose bytes can be read, and only that one', async () => {
+  const { page } = await h.open(null as unknown as string);
+  const pdfBytes = Array.from(await makePdf(2, 'L'));
+  // The platform's queue of launched files, as an installed app receives it.
+  await page.addInitScript((b: number[]) => {
+    const w = window as any;
+    w.__launched = [] as string[];
+    const queue = {
+      setConsumer(fn: (p: unknown) => void) {
+        const handle = (name: string, bytes: number[] | null) => ({
+          async getFile() {
+            w.__launched.push(name);
+            if (!bytes) throw new Error(`cannot read ${name}`);
+            return new File([new Uint8Array(bytes)], name);
+          },
+        });
+        setTimeout(() => fn({ files: [handle('gone.nmb', null), handle('first.pdf', b), handle('second.pdf', b)] }), 0);
+      },
+    };
+    Object.defineProperty(window, 'launchQueue', { value: queue, configurable: true });
+  }, pdfBytes);
+  await page.goto(h.base);
+  await waitDoc(page, 'first.pdf');
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => (window as any).__launched)).toEqual(['gone.nmb', 'first.pdf']);
+  const m = await waitModal(page, '无法打开文件');
+  expect(m.body).toBe('cannot read gone.nmb');
+});
+
+test('window handles are published for outside inspection', async () => {
+  const { page } = await h.open('');
+  await settled(page);
+  const handles = await page.evaluate(() => {
+    const w = window as any;
+    const pen = w.__kvPen;
+    return {
+      kvr: w.__kvr && typeof w.__kvr.tool === 'string' ? w.__kvr.tool : null,
+      lookup: typeof w.dictLookupForTest,
+      show: typeof w.__dictShowForTest,
+      pen: pen && { held: pen.held, near: pen.near, owns: pen.owns, usable: pen.usable('touch'), failsafeArmed: pen.failsafeArmed, selector: pen.selector, hover: pen.hover },
+      audio: w.__kvaudio && Object.keys(w.__kvaudio).sort(),
+    };
+  });
+  expect(handles).toEqual({
+    kvr: 'pan',
+    lookup: 'function',
+    show: 'function',
+    pen: { held: false, near: false, owns: false, usable: true, failsafeArmed: false, selector: false, hover: false },
+    audio: ['accent', 'lastError', 'playing', 'playingKey', 'rate', 'size', 'speed'],
+  });
+  // __kvPen reads the stage live.
+  await page.evaluate(() => document.querySelector('#stage')!.classList.add('pen-hold'));
+  expect(await page.evaluate(() => (window as any).__kvPen.selector)).toBe(true);
+});
+
+test('the page links the web-app manifest and its icons', async () => {
+  const { page } = await h.open('');
+  const info = await page.evaluate(async () => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]')!;
+    const m = await (await fetch(link.href)).json();
+    const icons = await Promise.all(
+      m.icons.map(async (i: any) => {
+        const r = await fetch(new URL(i.src, link.href));
+        const img = await createImageBitmap(await r.blob());
+        return `${i.sizes}:${img.width}x${img.height}:${i.purpose ?? ''}`;
+      }),
+    );
+    const touch = document.querySelector<HTMLLinkElement>('link[rel=apple-touch-icon]')!;
+    return {
+      m,
+      icons,
+      touch: (await fetch(touch.href)).headers.get('content-type'),
+      theme: document.querySelector('meta[name=theme-color]')?.getAttribute('content'),
+    };
+  });
+  expect(info.m).toMatchObject({
+    name: 'Nimbrel 阅读器',
+    short_name: 'Nimbrel',
+    lang: 'zh-CN',
+    display: 'standalone',
+    scope: './',
+    background_color: '#0f1319',
+    theme_color: '#12161c',
+    categories: ['education', 'productivity'],
+  });
+  expect(info.icons).toEqual(['192x192:192x192:', '512x512:512x512:', '512x512:512x512:maskable']);
+  expect(info.m.file_handlers[0].accept).toEqual({ 'application/x-nmb': ['.nmb'], 'application/pdf': ['.pdf'] });
+  expect(info.m.share_target.method).toBe('GET');
+  expect(info.touch).toBe('image/png');
+  expect(info.theme).toBe('#12161c');
+});
+
+test('after a first visit the reader starts and opens documents offline', async () => {
+  const context = await h.browser.newContext({ serviceWorkers: 'allow', viewport: { width: 1000, height: 760 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(h.base);
+    await settled(page);
+    // The first visit installs the worker and its cache of the reader's own files.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await settled(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await page.title()).toBe('Nimbrel 阅读器');
+    expect(await page.isVisible('#toolbar [data-tool=pen]')).toBe(true);
+    // Styles came from the cache too.
+    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#menu')!).position)).toBe('fixed');
+    // The renderer's worker and data files are there: a document opens and renders.
+    const bytes = await makePdf(2, 'Offline');
+    const ok = await page.evaluate(
+      (b) => (window as any).__kvrTest.openBytes(new Uint8Array(b), 'offline.pdf'),
+      Array.from(bytes),
+    );
+    expect(ok).toBe(true);
+    await page.waitForFunction(() => (window as any).__kvr.pages?.[0]?.rendered === true);
+    const cmap = await page.evaluate(async () => (await fetch('./pdfjs/cmaps/UniGB-UCS2-H.bcmap')).status);
+    expect(cmap).toBe(200);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.setOffline(false).catch(() => {});
+    await context.close();
+  }
+});
+
+test('a new build is announced and takes over at the next launch, dropping the old cache', async () => {
+  const context = await h.browser.newContext({ serviceWorkers: 'allow' });
+  const original = readFileSync('dist/sw.js', 'utf8');
+  const oldBuild = /NIMBREL_BUILD = "(\w+)"/.exec(original)![1]!;
+  const newer = original.replace(`NIMBREL_BUILD = "${oldBuild}"`, 'NIMBREL_BUILD = "next-build"');
+  const route = (req: { url?: string }, res: import('node:http').ServerResponse): boolean => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/sw.js') return false;
+    res.writeHead(200, { 'content-type': 'text/javascript', 'cache-control': 'no-cache' });
+    res.end(newer);
+    return true;
+  };
+  const cacheNames = (p: import('playwright-core').Page) => p.evaluate(async () => (await caches.keys()).sort());
+  try {
+    let page = await context.newPage();
+    await page.goto(h.base);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await settled(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    expect(await cacheNames(page)).toContain(`nimbrel-${oldBuild}`);
+
+    h.server.routes.unshift(route);
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    await waitToast(page, '新版本已就绪，下次打开生效');
+    // The reader that is open keeps its files until the next launch.
+    expect(await cacheNames(page)).toContain(`nimbrel-${oldBuild}`);
+    await page.close();
+
+    page = await context.newPage();
+    await page.goto(h.base);
+    await settled(page);
+    await page.waitForFunction(async () => (await caches.keys()).includes('nimbrel-next-build'));
+    await page.waitForFunction(async (old) => !(await caches.keys()).includes(`nimbrel-${old}`), oldBuild);
+  } finally {
+    const i = h.server.routes.indexOf(route);
+    if (i >= 0) h.server.routes.splice(i, 1);
+    await context.close();
+  }
+});
