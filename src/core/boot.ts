@@ -21,7 +21,8 @@ import {
 } from './launch.ts';
 import { setTool } from '../pen/tools.ts';
 import { dictLookup, dictShow } from '../tools/dict.ts';
-import { tabs, type TabRecord } from '../tabs/tabs.ts';
+import { tabs } from '../tabs/store.ts';
+import type { TabRecord } from '../tabs/tabs.ts';
 import { getBlob, listDocuments } from '../storage/idb.ts';
 import { hostBridge, type OpenErrorRecord } from '../hosts/bridge-global.ts';
 import type { DocumentRecord } from './types.ts';
@@ -33,7 +34,6 @@ import {
   penHeld,
   penNear,
   penOwnsScreen,
-  wireAutosave,
   wireBrowser,
   wireExportShare,
   wireInk,
@@ -41,9 +41,10 @@ import {
   wirePenTrace,
   wireSelfCheck,
   wireStudyTap,
-  wireWheelZoom,
   wireWindowClose,
 } from './pending.ts';
+import { wireWheelZoom } from '../zoom/zoom.ts';
+import { wireAutosave } from './persist.ts';
 
 export const KVR_REFRESH_MS = 500;
 export const KVAUDIO_REFRESH_MS = 200;

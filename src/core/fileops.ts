@@ -9,22 +9,21 @@ import { updateTitle } from './status.ts';
 import { promptText } from './prompt.ts';
 import { docFileName, folderName, stripNmb } from './names.ts';
 import { ABOUT_TITLE, NEW_FOLDER_CHOICE, aboutLines, dictWordsOf, prefetchDoneText, renameBody } from './fileops-text.ts';
-import { tabs } from '../tabs/tabs.ts';
+import { tabs } from '../tabs/store.ts';
 import { dictLookup } from '../tools/dict.ts';
 import { getBlob, putBlob, putDocument } from '../storage/idb.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import type { DocumentRecord } from './types.ts';
 import {
   autosaveToDisk,
-  cacheInfo,
   exportDoc,
   listFolders,
   makeFolder,
   moveInto,
   nimbrelRoot,
-  prefetchWords,
   renameOnDisk,
 } from './pending.ts';
+import { cacheInfo, prefetchWords } from '../audio/wordaudio.ts';
 
 const NEED_DOC = '请先打开文档';
 const NEED_HOST = '仅在桌面版可用';

@@ -2,8 +2,10 @@
 // the empty state.
 import { audio } from './audio-singleton.ts';
 import { state } from './state.ts';
-import { $ } from './ui.ts';
-import { tabs, type TabRecord } from '../tabs/tabs.ts';
+import { $, toast } from './ui.ts';
+import { serial } from './serial.ts';
+import { tabs } from '../tabs/store.ts';
+import type { TabRecord } from '../tabs/tabs.ts';
 import { cancelAutosave, flushInk, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from './persist.ts';
 import { applyFit, gotoPage } from './pages.ts';
 import { renderAround } from './render.ts';
@@ -12,8 +14,8 @@ import { applyInkStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../tools/dict.ts';
 import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
 import { restoreHighlights } from '../tools/highlights.ts';
-import { putInk } from '../storage/idb.ts';
-import { releasePdf } from './pdfjs.ts';
+import { deleteDocument, putInk } from '../storage/idb.ts';
+import { releasePdf } from './pdf-release.ts';
 
 export function syncStudyLayout(): void {
   const study = $('#study');
@@ -132,4 +134,42 @@ export function applyEmptyState(): void {
   syncStudyLayout();
   $('#empty-hint')?.classList.remove('hidden');
   updateStatus();
+}
+
+export function onAllTabsClosed(): void {
+  applyEmptyState();
+}
+
+/** Closing a document closes its tab; the neighbour becomes live, or the empty state shows. */
+export function closeDoc(): Promise<void> {
+  return serial(async () => {
+    const active = tabs.active;
+    if (active) {
+      await tabs.remove(active.id);
+      if (tabs.length) {
+        tabs.render();
+        return;
+      }
+    }
+    applyEmptyState();
+  });
+}
+
+/** Closes every tab and drops its stored records, so the next launch restores none of them. */
+export function closeAllAndForget(): Promise<void> {
+  return serial(async () => {
+    const ids = tabs.tabs.map((t) => t.id);
+    if (ids.length) await tabs.clear();
+    for (const id of ids) await deleteDocument(id).catch(() => {});
+    applyEmptyState();
+    if (ids.length) toast(`已关闭全部 ${ids.length} 个文档`);
+  });
+}
+
+export function activateTab(id: string): Promise<void> {
+  return serial(() => tabs.activate(id));
+}
+
+export function removeTab(id: string): Promise<string | null> {
+  return serial(() => tabs.remove(id));
 }

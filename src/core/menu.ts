@@ -6,9 +6,10 @@ import { readFile } from './open.ts';
 import { audioTest } from './cues.ts';
 import { applyEmptyState } from './lifecycle.ts';
 import { about, menuExportCopy, menuMoveDoc, menuNewFolder, menuPrefetchWords, menuRenameDoc } from './fileops.ts';
-import { tabs } from '../tabs/tabs.ts';
+import { tabs } from '../tabs/store.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import { activateTab, browseOpen, closeAllAndForget, closeDoc, exportInk, exportNmb, importInk, removeTab } from './pending.ts';
+import { browseOpen, exportInk, exportNmb, importInk } from './pending.ts';
+import { activateTab, closeAllAndForget, closeDoc, removeTab } from './lifecycle.ts';
 
 const MENU_ACTIONS: Readonly<Record<string, () => unknown>> = {
   'browse-lib': () => browseOpen(),

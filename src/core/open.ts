@@ -7,7 +7,8 @@ import { $, busy, errorText, modal, toast } from './ui.ts';
 import { indexEmbedded } from './archive.ts';
 import { parsePdf, releasePdf } from './pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
-import { tabs } from '../tabs/tabs.ts';
+import { tabs } from '../tabs/store.ts';
+import { serial } from './serial.ts';
 import { applyEmptyState, onTabActivated, parkCurrentDoc, syncStudyLayout } from './lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from './pages.ts';
 import { renderAround } from './render.ts';
@@ -65,7 +66,6 @@ async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any>
   }
 }
 
-let openChain: Promise<unknown> = Promise.resolve();
 
 /** Timeline marks of an open, read by the open benchmark. */
 function mark(step: string): void {
@@ -86,9 +86,7 @@ export function openBytes(
   reuseName?: string | null,
   srcPath?: string | null,
 ): Promise<boolean> {
-  const run = openChain.then(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath));
-  openChain = run.catch(() => {});
-  return run;
+  return serial(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath));
 }
 
 async function openNow(

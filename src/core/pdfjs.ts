@@ -70,12 +70,4 @@ export const RENDERER_OPTIONS = {
   useSystemFonts: true,
 } as const;
 
-/** Releases a parsed document and its worker-side data; failures are of no interest. */
-export function releasePdf(pdf: PDFDocumentProxy | null | undefined): void {
-  if (!pdf) return;
-  try {
-    pdf.loadingTask.destroy().catch(() => {});
-  } catch {
-    /* already released */
-  }
-}
+export { releasePdf } from './pdf-release.ts';

@@ -1,4 +1,5 @@
-// Pen-bar and undo-button refreshes that page ink layers ask for after each
-// edit; no-ops until the pen bar and the edit buttons exist.
+// What page ink layers ask for after each committed edit. The pen bar does
+// not exist yet, so its refresh is a no-op.
+export { syncUndoBtns } from './toolbar.ts';
+
 export function syncPenBar(): void {}
-export function syncUndoBtns(): void {}

@@ -30,10 +30,6 @@ export function layoutAllTranslations(_host: HTMLElement | null, _onlyVisible?: 
 export const mountStudyInk = noop;
 export const syncStudyInk = noop;
 
-// zoom
-export const wireWheelZoom = noop;
-export function zoomStep(_factor: number): void {}
-export function zoomFit(): void {}
 
 // folder browser
 export const wireBrowser = noop;
@@ -46,7 +42,6 @@ export async function importInk(): Promise<void> {}
 export async function exportNmb(): Promise<void> {}
 
 // autosave to disk and the desktop close protocol
-export const wireAutosave = noop;
 export const wireWindowClose = noop;
 /** Writes the live document into the library; false without a host. */
 export async function autosaveToDisk(): Promise<boolean> {
@@ -57,13 +52,6 @@ export async function autosaveToDisk(): Promise<boolean> {
 export const wireSelfCheck = noop;
 export const wirePenTrace = noop;
 
-// word pronunciation cache
-export async function prefetchWords(_words: string[], _accents?: string[]): Promise<number> {
-  return 0;
-}
-export async function cacheInfo(): Promise<{ count: number; bytes: number }> {
-  return { count: 0, bytes: 0 };
-}
 
 // library file layer (answers as without a host)
 export async function nimbrelRoot(): Promise<string | null> {
@@ -82,13 +70,5 @@ export async function makeFolder(_name: string, _parent?: string | null): Promis
   return null;
 }
 export async function exportDoc(_path: string): Promise<string | null> {
-  return null;
-}
-
-// closing documents and switching tabs (until the tab lifecycle lands)
-export async function closeDoc(): Promise<void> {}
-export async function closeAllAndForget(): Promise<void> {}
-export async function activateTab(_id: string): Promise<void> {}
-export async function removeTab(_id: string): Promise<string | null> {
   return null;
 }

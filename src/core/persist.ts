@@ -5,7 +5,7 @@ import { $ } from './ui.ts';
 import { getAllInk, getState, putInk, putState } from '../storage/idb.ts';
 import { scheduleVisibleRender } from './render.ts';
 import { updateStatus } from './status.ts';
-import { tabs } from '../tabs/tabs.ts';
+import { tabs } from '../tabs/store.ts';
 import type { SavedReaderState, StrokeRecord } from './types.ts';
 
 export const AUTOSAVE_DELAY = 5000;
@@ -161,4 +161,29 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   pane.scrollTop = target;
   setTimeout(() => { pane.scrollTop = target; }, 250);
   scheduleVisibleRender();
+}
+
+let closing = false;
+
+/** Saves every open tab when the page goes away; a page that is only hidden flushes a pending autosave. */
+export function wireAutosave(): void {
+  if (typeof window === 'undefined' || (window as any).__kvrAutosaveWired) return;
+  (window as any).__kvrAutosaveWired = true;
+  const flushAll = async (): Promise<void> => {
+    if (closing) return;
+    closing = true;
+    try {
+      cancelAutosave();
+      if (tabs.length) await tabs.clear();
+    } catch (err) {
+      console.warn('flush on close failed', err);
+    } finally {
+      closing = false;
+    }
+  };
+  window.addEventListener('pagehide', () => void flushAll());
+  window.addEventListener('beforeunload', () => void flushAll());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && autosaveArmed()) void flushAutosave();
+  });
 }

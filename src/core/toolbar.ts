@@ -13,7 +13,7 @@ import { keyAction, ZOOM_STEP, type KeyAction } from './keys.ts';
 import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
 import { applySecondLang } from '../study/study.ts';
-import { syncStudyZoom } from '../zoom/zoom.ts';
+import { syncStudyZoom, zoomFit, zoomStep } from '../zoom/zoom.ts';
 import {
   hlSelectionInStudy,
   hlShowBarFor,
@@ -22,8 +22,6 @@ import {
   mountStudyInk,
   syncStudyInk,
   wireBluetoothTab,
-  zoomFit,
-  zoomStep,
 } from './pending.ts';
 
 /** How long a press on the highlighter button must last to arm the freehand marker. */
@@ -226,6 +224,7 @@ function wireBackgroundButton(): void {
   const btn = required('#btn-bg');
   const picker = $('#bg-picker');
   const show = (on: boolean): void => {
+    if (on && picker) placeUnder(picker, btn);
     picker?.classList.toggle('hidden', !on);
     btn.classList.toggle('on', on);
   };
@@ -369,4 +368,10 @@ export function wireNav(): void {
     void renderAround(state.current);
   });
   window.addEventListener('keydown', onKeyDown);
+}
+
+/** Drops a popover just below its button: the rows above it come and go (the tab strip), so no fixed offset fits. */
+function placeUnder(pop: HTMLElement, btn: HTMLElement): void {
+  const r = btn.getBoundingClientRect();
+  pop.style.top = `${Math.round(r.bottom + 6)}px`;
 }

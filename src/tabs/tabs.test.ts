@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { DOC_FIELDS, MAX_TABS, TabStore } from './tabs.ts';
+import { DOC_FIELDS, MAX_TABS, TabStore, splitTag } from './tabs.ts';
 import { createState } from '../core/state.ts';
 
 function store() {
@@ -45,5 +45,69 @@ describe('tab snapshots', () => {
     expect(tabs.add()).toBeUndefined();
     expect(limited()).toBe(1);
     expect(tabs.length).toBe(MAX_TABS);
+  });
+});
+
+describe('switching and removing', () => {
+  function three() {
+    const { state, tabs } = store();
+    const log: string[] = [];
+    const t = new TabStore({
+      state,
+      onSave: (tab) => { log.push(`save ${tab.id}`); },
+      onActivate: (tab) => { log.push(`activate ${tab.id}`); },
+      onHide: () => { log.push('hide'); },
+    });
+    for (const id of ['a', 'b', 'c']) {
+      state.docId = id;
+      state.docName = `${id}.nmb`;
+      state.ink = new Map();
+      t.add();
+    }
+    void tabs;
+    return { state, t, log };
+  }
+
+  test('activate saves the outgoing tab, then restores the incoming one', async () => {
+    const { state, t, log } = three();
+    state.current = 7;
+    await t.activate('a');
+    expect(log).toEqual(['save c', 'activate a']);
+    expect(state.docId).toBe('a');
+    expect(t.find('c')!.snap.current).toBe(7);
+    await t.activate('a');
+    expect(log).toHaveLength(2);
+  });
+
+  test.each([
+    ['the middle tab hands over to its right-hand neighbour', 'b', 'b', 'c'],
+    ['the rightmost tab hands over to its left-hand neighbour', 'c', 'c', 'b'],
+  ])('%s', async (_l, active, removed, next) => {
+    const { state, t } = three();
+    await t.activate(active);
+    expect(await t.remove(removed)).toBe(next);
+    expect(state.docId).toBe(next);
+  });
+
+  test('removing a background tab leaves the live document alone; the last one calls onHide', async () => {
+    const { state, t, log } = three();
+    expect(await t.remove('a')).toBe('c');
+    expect(state.docId).toBe('c');
+    await t.remove('b');
+    await t.remove('c');
+    expect(log.at(-1)).toBe('hide');
+    expect(t.activeId).toBeNull();
+  });
+});
+
+describe('splitTag', () => {
+  test.each([
+    ['Lesson KO (2).nmb', 'Lesson (2).nmb', 'KO'],
+    ['Lesson zh.nmb', 'Lesson.nmb', 'ZH'],
+    ['LessonxKO.nmb', 'LessonxKO.nmb', null],
+    ['Lesson KO.pdf', 'Lesson KO.pdf', null],
+    ['', '', null],
+  ])('%s', (name, label, tag) => {
+    expect(splitTag(name)).toEqual({ label, tag });
   });
 });

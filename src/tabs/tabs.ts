@@ -1,8 +1,9 @@
 // Keeps several documents alive by swapping the document-owned slice of the
-// one reader state. This is the part the open flow relies on; the tab strip
-// and switching arrive with the tab lifecycle.
-import { state, type ReaderState } from '../core/state.ts';
-import { toast } from '../core/ui.ts';
+// one reader state: a switch exchanges fields, nothing is parsed again. The
+// store also draws the tab strip, the only place open documents are named.
+// What a switch saves and rebuilds is the reader's business, through hooks.
+import type { ReaderState } from '../core/state.ts';
+import { releasePdf } from '../core/pdf-release.ts';
 
 export const MAX_TABS = 20;
 
@@ -21,6 +22,7 @@ export interface TabRecord {
   name: string;
   snap: Snapshot;
   dirty: boolean;
+  el?: HTMLElement | null;
 }
 
 export interface TabStoreOptions {
@@ -38,17 +40,27 @@ function copyValue(field: string, v: unknown): unknown {
   if (field === 'renderBusy') return new Set<number>();
   if (v instanceof Map) return new Map(v);
   if (v instanceof Set) return new Set(v);
-  if (Array.isArray(v) && field === 'pages') return v.slice();
   return v;
+}
+
+/** A label and a language tag: two editions of one article share a title, and truncation must not hide which is which. */
+export function splitTag(name: string | null | undefined): { label: string; tag: string | null } {
+  const s = name ?? '';
+  const m = /^(.*?)\s+(ko|zh)(\s*\(\d+\))?(\.nmb)$/i.exec(s);
+  if (!m) return { label: s, tag: null };
+  const num = m[3] ? ` ${m[3].trim()}` : '';
+  return { label: `${m[1]}${num}${m[4]}`, tag: m[2].toUpperCase() };
 }
 
 export class TabStore {
   tabs: TabRecord[] = [];
   activeId: string | null = null;
+  readonly state: ReaderState;
   private readonly _opts: TabStoreOptions;
 
   constructor(opts: TabStoreOptions) {
     this._opts = opts;
+    this.state = opts.state;
   }
 
   get length(): number {
@@ -72,63 +84,190 @@ export class TabStore {
   }
 
   _snap(): Snapshot {
-    const s = this._opts.state as Record<string, unknown>;
+    const s = this.state as Record<string, unknown>;
     const snap = {} as Record<string, unknown>;
     for (const f of DOC_FIELDS) snap[f] = copyValue(f, s[f]);
     return snap as Snapshot;
   }
 
+  /** Writes a snapshot back as the very objects it holds. */
   _restore(snap: Snapshot): void {
-    const s = this._opts.state as Record<string, unknown>;
-    for (const f of DOC_FIELDS) s[f] = copyValue(f, (snap as Record<string, unknown>)[f]);
-    this._opts.state._cueIndex = null;
+    const s = this.state as Record<string, unknown>;
+    for (const f of DOC_FIELDS) if (f in snap) s[f] = (snap as Record<string, unknown>)[f];
+    this.state._cueIndex = null;
   }
 
-  /** Registers the live document; nothing when there is none or the store is full. */
   add(): TabRecord | undefined {
-    const st = this._opts.state;
-    if (!st.docId) return undefined;
-    const have = this.find(st.docId);
-    if (have) {
-      this.sync();
-      return have;
-    }
-    if (this.isFull) {
+    if (this.isFull && !this.find(this.state.docId)) {
       this.limit();
       return undefined;
     }
-    const tab: TabRecord = { id: st.docId, name: st.docName, snap: this._snap(), dirty: false };
+    const id = this.state.docId;
+    if (!id) return undefined;
+    const have = this.find(id);
+    if (have) {
+      have.snap = this._snap();
+      have.name = this.state.docName;
+      this.render();
+      return have;
+    }
+    const tab: TabRecord = { id, name: this.state.docName, snap: this._snap(), dirty: false, el: null };
     this.tabs.push(tab);
-    this.activeId = tab.id;
+    this.activeId = id;
     this.render();
     return tab;
   }
 
+  async activate(id: string): Promise<void> {
+    if (id === this.activeId) return;
+    const incoming = this.find(id);
+    if (!incoming) return;
+    const outgoing = this.active;
+    if (outgoing) {
+      await this._opts.onSave?.(outgoing);
+      outgoing.snap = this._snap();
+      outgoing.name = this.state.docName;
+    }
+    this.activeId = id;
+    this._restore(incoming.snap);
+    this.state.docId = incoming.id;
+    this.state.docName = incoming.name;
+    this.render();
+    await this._opts.onActivate?.(incoming);
+  }
+
   sync(): void {
     const tab = this.active;
-    const st = this._opts.state;
-    if (!tab || tab.id !== st.docId) return;
+    if (!tab) return;
     tab.snap = this._snap();
-    tab.name = st.docName;
-    this.render();
+    tab.name = this.state.docName;
   }
 
   markDirty(dirty: boolean): void {
     const tab = this.active;
-    if (tab) tab.dirty = dirty;
+    if (!tab) return;
+    tab.dirty = dirty;
+    this.render();
   }
 
-  /** Drops a tab without touching the live state (used when a failed open is undone). */
+  async remove(id: string): Promise<string | null> {
+    const tab = this.find(id);
+    if (!tab) return this.activeId;
+    await this._opts.onSave?.(tab);
+    const at = this.tabs.indexOf(tab);
+    if (at >= 0) this.tabs.splice(at, 1);
+    if (id !== this.activeId) {
+      releasePdf(tab.snap.pdf as any);
+      this.render();
+      return this.activeId;
+    }
+    // The live state holds this document too; its handle goes with the snapshot's.
+    releasePdf(tab.snap.pdf as any);
+    const next = this.tabs[Math.min(Math.max(at, 0), this.tabs.length - 1)];
+    this.activeId = next?.id ?? null;
+    if (next) {
+      this._restore(next.snap);
+      this.state.docId = next.id;
+      this.state.docName = next.name;
+      this.render();
+      await this._opts.onActivate?.(next);
+    } else {
+      this._opts.onHide?.();
+    }
+    this.render();
+    return this.activeId;
+  }
+
+  /** Saves and drops every tab; the live state is the caller's to empty. */
+  async clear(): Promise<void> {
+    for (const tab of [...this.tabs]) await this._opts.onSave?.(tab);
+    const liveId = this.state.docId;
+    for (const tab of this.tabs) if (tab.id !== liveId) releasePdf(tab.snap.pdf as any);
+    this.tabs = [];
+    this.activeId = null;
+    this.render();
+  }
+
+  /** Drops a tab without saving or touching the live state (a failed open is undone). */
   forget(id: string): void {
     this.tabs = this.tabs.filter((t) => t.id !== id);
     if (this.activeId === id) this.activeId = null;
     this.render();
   }
 
-  render(): void {}
+  render(): void {
+    if (typeof document === 'undefined') return;
+    const bar = document.querySelector<HTMLElement>('#tabbar');
+    if (!bar) return;
+    bar.classList.toggle('hidden', this.tabs.length === 0);
+    if (this.tabs.length === 0) {
+      bar.replaceChildren();
+      bar.dataset.sig = '';
+      return;
+    }
+    const sig = this.tabs.map((t) => t.id).join('|');
+    if (bar.dataset.sig !== sig || bar.querySelectorAll('.tab').length !== this.tabs.length) {
+      bar.dataset.sig = sig;
+      bar.replaceChildren();
+      for (const tab of this.tabs) bar.append(this._tabEl(tab));
+      if (this.isFull) {
+        const full = document.createElement('span');
+        full.className = 'tabbar-full';
+        full.textContent = `已达上限 ${MAX_TABS}`;
+        bar.append(full);
+      }
+      const all = document.createElement('button');
+      all.type = 'button';
+      all.className = 'tabbar-close-all';
+      all.textContent = '✕';
+      all.title = '关闭全部文档';
+      all.dataset.act = 'close-all';
+      bar.append(all);
+    }
+    for (const tab of this.tabs) {
+      const el = tab.el;
+      if (!el) continue;
+      el.classList.toggle('active', tab.id === this.activeId);
+      el.querySelector('.tab-dot')?.classList.toggle('saved', !tab.dirty);
+      const { label, tag } = splitTag(tab.name);
+      const nameEl = el.querySelector<HTMLElement>('.tab-name');
+      if (nameEl && nameEl.textContent !== label) {
+        nameEl.textContent = label;
+        el.title = tab.name;
+        el.querySelector('.tab-lang')?.remove();
+        if (tag) nameEl.before(badge(tag));
+      }
+    }
+    this.active?.el?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }
+
+  private _tabEl(tab: TabRecord): HTMLElement {
+    const el = document.createElement('div');
+    el.className = 'tab';
+    el.dataset.id = tab.id;
+    el.title = tab.name;
+    const { label, tag } = splitTag(tab.name);
+    if (tag) el.append(badge(tag));
+    const dot = document.createElement('span');
+    dot.className = 'tab-dot';
+    const name = document.createElement('span');
+    name.className = 'tab-name';
+    name.textContent = label;
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'tab-close';
+    close.textContent = '×';
+    close.title = '关闭';
+    close.dataset.close = tab.id;
+    el.append(dot, name, close);
+    tab.el = el;
+    return el;
+  }
 }
 
-export const tabs = new TabStore({
-  state,
-  onLimit: () => toast(`最多同时打开 ${MAX_TABS} 个文件，请先关闭一个`),
-});
+function badge(tag: string): HTMLElement {
+  const b = document.createElement('span');
+  b.className = `tab-lang tab-lang-${tag.toLowerCase()}`;
+  b.textContent = tag;
+  return b;
+}

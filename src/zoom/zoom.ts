@@ -1,7 +1,16 @@
-// Study zoom commit and the zoom-target test; the pinch engine replaces the rest.
+// Zoom commands for whichever pane is shown, the study zoom commit and
+// Ctrl/Cmd+wheel zoom. The pinch engine builds on these.
 import { state } from '../core/state.ts';
-import { $ } from '../core/ui.ts';
+import { $, toast } from '../core/ui.ts';
+import { SCALE_MAX, SCALE_MIN, applyFit, applyScale } from '../core/pages.ts';
+import { renderAround } from '../core/render.ts';
+import { updateStatus } from '../core/status.ts';
+import { saveState } from '../core/persist.ts';
 
+const WHEEL_STEP = 1.12;
+const clampZoom = (z: number): number => Math.min(SCALE_MAX, Math.max(SCALE_MIN, z));
+
+/** Reads a class only, never a measured size: it runs on every pinch frame. */
 export function zoomTargetIsStudy(): boolean {
   return typeof document !== 'undefined' && document.body.classList.contains('study-on');
 }
@@ -12,4 +21,74 @@ export function syncStudyZoom(): void {
   const z = state.studyZoom || 1;
   study.style.setProperty('--study-zoom', String(z));
   study.style.setProperty('--study-zoom-live', String(z));
+}
+
+function stepStudy(factor: number): void {
+  state.studyZoom = clampZoom((state.studyZoom || 1) * factor);
+  syncStudyZoom();
+  updateStatus();
+  saveState();
+}
+
+/**
+ * Rescales the pages keeping the content under `anchorY` (a viewer-relative
+ * height) where it was: the page there and the fraction into it survive the
+ * change, the gaps between pages do not scale.
+ */
+function scalePagesAround(factor: number, anchorY: number): void {
+  const v = $('#viewer');
+  if (!v || !state.pages.length) {
+    applyScale(state.scale * factor);
+    return;
+  }
+  const y = v.scrollTop + anchorY;
+  let idx = state.pages.findIndex((r) => r.el.offsetTop + r.el.offsetHeight > y);
+  if (idx < 0) idx = state.pages.length - 1;
+  const rec = state.pages[idx];
+  const frac = rec.el.offsetHeight ? (y - rec.el.offsetTop) / rec.el.offsetHeight : 0;
+  applyScale(state.scale * factor);
+  v.scrollTop = rec.el.offsetTop + frac * rec.el.offsetHeight - anchorY;
+}
+
+export function zoomStep(factor: number): void {
+  if (zoomTargetIsStudy()) {
+    stepStudy(factor);
+    return;
+  }
+  const v = $('#viewer');
+  scalePagesAround(factor, v ? v.clientHeight / 2 : 0);
+  void renderAround(state.current);
+  updateStatus();
+}
+
+export function zoomFit(): void {
+  if (zoomTargetIsStudy()) {
+    const study = $('#study');
+    if (study && study.clientWidth > 24) state.studyZoom = 1;
+    syncStudyZoom();
+    updateStatus();
+    saveState();
+  } else {
+    applyFit();
+    void renderAround(state.current);
+    updateStatus();
+  }
+  toast('已适应宽度');
+}
+
+export function wireWheelZoom(): void {
+  const v = $('#viewer');
+  if (!v || v.dataset.wired) return;
+  v.dataset.wired = '1';
+  v.addEventListener('wheel', (ev) => {
+    if (!ev.ctrlKey && !ev.metaKey) return;
+    ev.preventDefault();
+    const factor = ev.deltaY < 0 ? WHEEL_STEP : 1 / WHEEL_STEP;
+    if (zoomTargetIsStudy()) {
+      stepStudy(factor);
+      return;
+    }
+    scalePagesAround(factor, ev.clientY - v.getBoundingClientRect().top);
+    updateStatus();
+  }, { passive: false });
 }

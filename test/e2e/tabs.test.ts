@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness.ts';
+import { openInPage, sample, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
+
+let h: Harness;
+beforeAll(async () => { h = await startHarness(); });
+afterAll(async () => { await h?.close(); });
+
+const live = (page: import('playwright-core').Page) =>
+  page.evaluate(() => {
+    const st = (window as any).__kvr;
+    return { id: st.docId as string | null, name: st.docName as string, pages: document.querySelectorAll('#pages .page').length };
+  });
+
+test('documents live in tabs: switching brings back each one, closing activates the neighbour, close-all forgets', async () => {
+  const { page, errors } = await h.open('?sc=0');
+  expect(await openInPage(page, sample('sample.nmb'), 'Lesson ZH.nmb')).toBe(true);
+  const a = await live(page);
+  expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+  const b = await live(page);
+  expect(b.id).not.toBe(a.id);
+
+  // The strip names both, with the language badge pulled out of the name.
+  await page.waitForSelector('#tabbar:not(.hidden)');
+  expect(await page.locator('#tabbar .tab').count()).toBe(2);
+  expect(await page.locator(`#tabbar .tab[data-id="${a.id}"] .tab-name`).textContent()).toBe('Lesson.nmb');
+  expect(await page.locator(`#tabbar .tab[data-id="${a.id}"] .tab-lang`).textContent()).toBe('ZH');
+  expect(await page.locator('#tabbar .tab.active').getAttribute('data-id')).toBe(b.id);
+
+  // Back to the first: its own pages, rendered, and its own name.
+  await page.click(`#tabbar .tab[data-id="${a.id}"] .tab-name`);
+  await page.waitForFunction((id) => (window as any).__kvr.docId === id && !(window as any).__kvr.loading, a.id);
+  expect(await live(page)).toEqual(a);
+  await waitRendered(page, 1);
+  expect(await page.locator('#tabbar .tab.active').getAttribute('data-id')).toBe(a.id);
+
+  // Closing the active tab makes its neighbour live.
+  await page.click(`#tabbar .tab[data-id="${a.id}"] .tab-close`);
+  await page.waitForFunction((id) => (window as any).__kvr.docId === id, b.id);
+  expect(await page.locator('#tabbar .tab').count()).toBe(1);
+  expect(await live(page)).toEqual(b);
+
+  // Close-all drops the stored records and shows the empty state.
+  expect(await openInPage(page, sample('sample-ko.nmb'), 'sample-ko.nmb')).toBe(true);
+  await page.click('#tabbar .tabbar-close-all');
+  await page.waitForFunction(() => (window as any).__kvr.docId === null);
+  expect(await toastText(page)).toBe('已关闭全部 2 个文档');
+  expect(await page.isVisible('#empty-hint')).toBe(true);
+  expect(await page.locator('#tabbar').getAttribute('class')).toContain('hidden');
+  const left = (await storedDocuments(page)).map((d) => d.name);
+  expect(left).toEqual(['Lesson ZH.nmb']); // closed earlier by its tab, so still stored
+  expect(errors).toEqual([]);
+});
