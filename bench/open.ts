@@ -91,9 +91,10 @@ try {
       page.evaluate(async (s) => {
         const w = window as any;
         const { getDocument, options } = w.__kvrTest.pdfjs;
+        // The reader's own worker, already running, as the reader's opens use it.
         const t0 = performance.now();
         // The same data files as the reader, so both pay for the same fonts and profiles.
-        const task = getDocument({ data: w.__benchBytes.slice(), ...options });
+        const task = getDocument({ data: w.__benchBytes.slice(), ...options, worker: w.__kvrTest.pdfjs.worker() });
         const pdf = await task.promise;
         const pg = await pdf.getPage(1);
         const vp = pg.getViewport({ scale: s });

@@ -5,7 +5,7 @@ import { renderAround } from './core/render.ts';
 import { state } from './core/state.ts';
 import { boot } from './core/boot.ts';
 import { getDocument } from 'pdfjs-dist';
-import { RENDERER_OPTIONS } from './core/pdfjs.ts';
+import { RENDERER_OPTIONS, rendererWorker } from './core/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
@@ -19,7 +19,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
-  pdfjs: { getDocument, options: RENDERER_OPTIONS },
+  pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
 (window as any).__kvr = state;
 

@@ -79,7 +79,7 @@ function mark(step: string): void {
  * set of fields in the single state.
  */
 export function openBytes(
-  bytes: Uint8Array | ArrayLike<number>,
+  bytes: Uint8Array | ArrayBuffer | ArrayLike<number>,
   name: string,
   lastModified?: number | null,
   reuseId?: string | null,
@@ -90,7 +90,7 @@ export function openBytes(
 }
 
 async function openNow(
-  input: Uint8Array | ArrayLike<number>,
+  input: Uint8Array | ArrayBuffer | ArrayLike<number>,
   name: string,
   lastModified?: number | null,
   reuseId?: string | null,
@@ -101,7 +101,6 @@ async function openNow(
     tabs.limit();
     return false;
   }
-  const bytes = input instanceof Uint8Array ? input : Uint8Array.from(input as ArrayLike<number>);
   performance.clearMarks();
   mark('start');
   const token = busy(true, '正在解析 .nmb …');
@@ -110,6 +109,7 @@ async function openNow(
   let storedId: string | null = null;
   let registered = false;
   try {
+    const bytes = asBytes(input);
     await parkCurrentDoc();
     mark('parked');
 
@@ -125,6 +125,11 @@ async function openNow(
 
     state.docId = reuseId || newDocId();
     state.bytes = copy;
+    // The parked document's pages are safe in its tab; a resize or fit during
+    // the open must not draw the new document into them.
+    state.pages = [];
+    state.ink = new Map();
+    state.pageCount = 0;
     // Set before the first wait, so no scroll-timer save files the parked
     // document's position under the new id.
     state.loading = true;
@@ -248,7 +253,16 @@ async function openNow(
     await putDocument(rec).catch(() => {});
     mark('stored');
 
-    registered = !!tabs.add();
+    const reopened = tabs.find(id);
+    const oldPdf = reopened?.snap.pdf;
+    const tab = tabs.add();
+    registered = !!tab && !reopened;
+    if (tab && reopened) {
+      // The same document opened again takes over its own tab.
+      tabs.activeId = tab.id;
+      tabs.render();
+      if (oldPdf && oldPdf !== state.pdf) releasePdf(oldPdf as PDFDocumentProxy);
+    }
     updateTitle();
     await scheduleLibrarySave();
 
@@ -263,6 +277,15 @@ async function openNow(
     state.loading = false;
     busy(false, null, token);
   }
+}
+
+/** Accepts the byte containers callers hand over; anything else is not a document. */
+function asBytes(input: unknown): Uint8Array {
+  if (input instanceof Uint8Array) return input;
+  if (input instanceof ArrayBuffer) return new Uint8Array(input);
+  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
+  if (Array.isArray(input)) return Uint8Array.from(input as number[]);
+  throw new Error('没有可打开的文件内容');
 }
 
 function blobLength(b: unknown): number {

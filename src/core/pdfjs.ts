@@ -1,6 +1,6 @@
 // The PDF renderer's set-up: where its worker and data files live beside the
 // page, and whether parsing runs in a module worker or in the page thread.
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 // Absolute, because the worker resolves addresses against its own location.
@@ -10,6 +10,9 @@ export const CMAP_URL = here('./pdfjs/cmaps/');
 export const FONT_URL = here('./pdfjs/standard_fonts/');
 export const WASM_URL = here('./pdfjs/wasm/');
 export const ICC_URL = here('./pdfjs/iccs/');
+
+/** How long the renderer's worker may take to answer before opens give up on it. */
+const WORKER_START_LIMIT = 20_000;
 
 /** Module workers are probed once: some web views have workers but refuse the module type. */
 export function supportsModuleWorker(): boolean {
@@ -29,35 +32,36 @@ export function supportsModuleWorker(): boolean {
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/**
- * Without module workers the renderer must find its handler in the page before
- * the first parse starts, or that parse never settles; every open waits on this.
- */
-export const pdfWorkerReady: Promise<void> = supportsModuleWorker()
-  ? startSharedWorker()
-  : import(/* @vite-ignore */ workerUrl).then((mod) => {
-      (globalThis as any).pdfjsWorker = mod;
-    });
+let sharedWorker: PDFWorker | null = null;
 
 /**
- * One worker, started while the page loads, serves every document: otherwise
- * each open would pay for fetching and compiling the renderer's worker again.
+ * One renderer worker, started while the page loads, serves every document:
+ * each open would otherwise fetch and compile the worker again, and releasing
+ * one document could tear down the worker another open is about to use.
+ * Without module workers the renderer's handler is loaded into the page first
+ * (the renderer looks for it when a worker starts, so every open waits here);
+ * a worker that fails to start falls back to that handler too.
  */
-function startSharedWorker(): Promise<void> {
+export const pdfWorkerReady: Promise<void> = (async () => {
+  if (!supportsModuleWorker()) (globalThis as any).pdfjsWorker = await import(/* @vite-ignore */ workerUrl);
+  const worker = new PDFWorker();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error('PDF 渲染组件启动超时')), WORKER_START_LIMIT);
+  });
   try {
-    GlobalWorkerOptions.workerPort = new Worker(workerUrl, { type: 'module' });
-  } catch {
-    /* the renderer starts its own worker per document */
+    await Promise.race([worker.promise, late]);
+  } finally {
+    clearTimeout(timer);
   }
-  return Promise.resolve();
-}
-// An unhandled rejection here would be reported twice; each open reports it.
+  sharedWorker = worker;
+})();
+// Each open reports a failure here; an unhandled rejection would report it twice.
 pdfWorkerReady.catch(() => {});
 
-/** Parses a document; the renderer takes over `data`'s buffer, so pass a copy you can spare. */
-export async function parsePdf(data: Uint8Array): Promise<PDFDocumentProxy> {
-  await pdfWorkerReady;
-  return getDocument({ data, ...RENDERER_OPTIONS }).promise;
+/** The worker every document is parsed in, once it is ready. */
+export function rendererWorker(): PDFWorker | null {
+  return sharedWorker;
 }
 
 /** Where the renderer finds its data files; every document is parsed with these. */
@@ -69,5 +73,11 @@ export const RENDERER_OPTIONS = {
   iccUrl: ICC_URL,
   useSystemFonts: true,
 } as const;
+
+/** Parses a document; the renderer takes over `data`'s buffer, so pass a copy you can spare. */
+export async function parsePdf(data: Uint8Array): Promise<PDFDocumentProxy> {
+  await pdfWorkerReady;
+  return getDocument({ data, ...RENDERER_OPTIONS, worker: sharedWorker ?? undefined }).promise;
+}
 
 export { releasePdf } from './pdf-release.ts';

@@ -1,11 +1,12 @@
 // Reader-state and ink persistence in the browser database, and the shared
 // autosave timer. Disk write-back joins this once a host bridge exists.
 import { state } from './state.ts';
-import { $ } from './ui.ts';
+import { $, frameOrTimeout as frame } from './ui.ts';
 import { getAllInk, getState, putInk, putState } from '../storage/idb.ts';
 import { scheduleVisibleRender } from './render.ts';
 import { updateStatus } from './status.ts';
 import { tabs } from '../tabs/store.ts';
+import { onTabAboutToHide } from './lifecycle.ts';
 import type { SavedReaderState, StrokeRecord } from './types.ts';
 
 export const AUTOSAVE_DELAY = 5000;
@@ -146,7 +147,6 @@ export async function restoreInk(rows?: Promise<InkRows>): Promise<void> {
   }
 }
 
-const frame = (): Promise<void> => new Promise((ok) => requestAnimationFrame(() => ok()));
 
 export async function restoreReadingPosition(saved: SavedReaderState | null): Promise<void> {
   if (!saved) return;
@@ -174,7 +174,9 @@ export function wireAutosave(): void {
     closing = true;
     try {
       cancelAutosave();
-      if (tabs.length) await tabs.clear();
+      // Every tab is saved but kept: a page restored from the back-forward
+      // cache must come back with its documents.
+      for (const tab of [...tabs.tabs]) await onTabAboutToHide(tab);
     } catch (err) {
       console.warn('flush on close failed', err);
     } finally {

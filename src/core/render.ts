@@ -1,7 +1,7 @@
 // Lazy page rendering: only pages near the view are drawn, each again only
 // when its zoom or the paper background changed.
 import { state } from './state.ts';
-import { $ } from './ui.ts';
+import { $, frameOrTimeout } from './ui.ts';
 import { knockOutPaper } from './knockout.ts';
 import { layoutHits } from './cues.ts';
 import { scheduleTextLayer } from '../tools/textlayer.ts';
@@ -12,6 +12,9 @@ const RENDER_MARGIN = 600;
 const RENDER_MAX = 4;
 
 let rafScheduled = false;
+
+/** Page records being drawn: a tab switch hands out a fresh busy set, but the canvas is still in use. */
+const drawing = new WeakSet<object>();
 
 export function scheduleVisibleRender(): void {
   if (rafScheduled) return;
@@ -63,7 +66,7 @@ export async function renderAround(page: number, force = false): Promise<void> {
     await renderPage(n, force);
     // Drawing runs on the page thread: let the page the reader looks at reach
     // the screen before its neighbours are drawn.
-    if (first) await new Promise<void>((ok) => requestAnimationFrame(() => ok()));
+    if (first) await frameOrTimeout();
     first = false;
   }
 }
@@ -81,11 +84,15 @@ export async function renderPage(num: number, force = false): Promise<void> {
   // The set and the record are the ones this render started with: a tab
   // switch may swap both out while the page is drawing.
   const busySet = state.renderBusy;
-  if (busySet.has(num)) return;
+  if (busySet.has(num) || drawing.has(rec)) return;
   busySet.add(num);
+  drawing.add(rec);
   const pdf = state.pdf;
   try {
     if (!pdf) return;
+    // Until this draw completes the canvas is not the page: a failure or a
+    // change of document part-way must leave it to be drawn again.
+    rec.rendered = false;
     const page = await pdf.getPage(num);
     const wanted = state.scale * state.dpr;
     const base = page.getViewport({ scale: 1 });
@@ -119,5 +126,6 @@ export async function renderPage(num: number, force = false): Promise<void> {
     console.warn('render page', num, 'failed', err);
   } finally {
     busySet.delete(num);
+    drawing.delete(rec);
   }
 }

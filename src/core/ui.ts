@@ -74,6 +74,25 @@ export function progress(i: number, n?: number, text?: string): void {
   if (fill) fill.style.width = `${Math.round(Math.min(1, i / n) * 100)}%`;
 }
 
+/**
+ * The next animation frame, or 100 ms when none comes: a hidden page gets no
+ * frames, and an open handed over by a host while the window is minimised
+ * must not stall until it is shown again.
+ */
+export function frameOrTimeout(ms = 100): Promise<void> {
+  return new Promise((ok) => {
+    let done = false;
+    const fire = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(t);
+      ok();
+    };
+    const t = setTimeout(fire, ms);
+    requestAnimationFrame(fire);
+  });
+}
+
 /** After the next frame and a zero-delay timer behind it, so a progress change is painted first. */
 export function nextFrame(): Promise<void> {
   return new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));

@@ -124,3 +124,72 @@ describe('opening documents', () => {
     expect(Math.abs(check.w - check.want)).toBeLessThanOrEqual(1);
   });
 });
+
+describe('opening in sequence and under odd conditions', () => {
+  test('an open right after closing the last tab, and two opens asked for together, all succeed in order', async () => {
+    const { page, errors } = await h.open('?sc=0');
+    expect(await openInPage(page, sample('plain.pdf'), 'a.pdf')).toBe(true);
+    await page.click('#tabbar .tab-close');
+    expect(await openInPage(page, sample('plain.pdf'), 'b.pdf')).toBe(true);
+    const both = await page.evaluate(([p, s]) => {
+      const t = (window as any).__kvrTest;
+      return Promise.all([t.openBytes(new Uint8Array(p), 'c.pdf'), t.openBytes(new Uint8Array(s), 'd.nmb')]);
+    }, [sample('plain.pdf'), sample('sample-ko.nmb')] as const);
+    expect(both).toEqual([true, true]);
+    expect(await page.evaluate(() => (window as any).__kvr.docName)).toBe('d.nmb');
+    expect(await page.locator('#tabbar .tab').count()).toBe(3);
+    expect(errors).toEqual([]);
+  });
+
+  test('a document opened with the pen armed takes ink with it on every page; a plain PDF after an article shows no study pane', async () => {
+    const { page } = await h.open('?sc=0');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    await page.click('#toolbar .tool[data-tool="pen"]');
+    expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+    const r = await page.evaluate(() => {
+      const st = (window as any).__kvr;
+      return {
+        classes: [...document.querySelectorAll('#pages .page')].map((p) => p.className),
+        layers: [...st.ink.values()].map((l: any) => l.tool),
+        studyHidden: document.querySelector('#study')!.classList.contains('hidden'),
+        studyEmpty: document.querySelector('#study')!.childElementCount === 0,
+      };
+    });
+    expect(new Set(r.classes)).toEqual(new Set(['page tool-pen']));
+    expect(new Set(r.layers)).toEqual(new Set(['pen']));
+    expect(r.studyHidden && r.studyEmpty).toBe(true);
+  });
+
+  test('a 21st document is refused at once with the toast, nothing stored', async () => {
+    const { page } = await h.open('?sc=0');
+    await page.evaluate(async (b) => {
+      const t = (window as any).__kvrTest;
+      for (let i = 0; i < 20; i++) await t.openBytes(new Uint8Array(b), `p${i}.pdf`);
+    }, sample('plain.pdf'));
+    expect(await page.locator('#tabbar .tab').count()).toBe(20);
+    expect(await page.textContent('#tabbar .tabbar-full')).toBe('已达上限 20');
+    expect(await openInPage(page, sample('plain.pdf'), 'extra.pdf')).toBe(false);
+    expect(await toastText(page)).toBe('最多同时打开 20 个文件，请先关闭一个');
+    expect(await page.evaluate(() => document.querySelector('#busy')!.classList.contains('hidden'))).toBe(true);
+    expect((await storedDocuments(page)).map((d) => d.name)).not.toContain('extra.pdf');
+  });
+
+  test('damaged payload entries are left out and the pages still open', async () => {
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([400, 300]).drawText('Odd payload', { x: 40, y: 200, size: 20, font });
+    const enc = (s: string) => new TextEncoder().encode(s);
+    await doc.attach(enc('{"title": "x",'), 'meta.json', { mimeType: 'application/json' });
+    await doc.attach(enc('{"audio": "not a list"}'), 'sentences.json', { mimeType: 'application/json' });
+    await doc.attach(enc('{"blocks": 5, "paragraphs": {"a": 1}, "sentences": []}'), 'rich.json', { mimeType: 'application/json' });
+    await doc.attach(enc('[1, 2, 3]'), 'assets/worddict.json', { mimeType: 'application/json' });
+    const bytes = Array.from(await doc.save({ useObjectStreams: false }));
+    const { page, errors } = await h.open('?sc=0');
+    expect(await openInPage(page, bytes, 'odd.nmb')).toBe(true);
+    expect(await toastText(page)).toBe('已打开：1 页 · 音频 0 条 · 点句 0 个');
+    await waitRendered(page, 1);
+    expect(await page.evaluate(() => (window as any).__kvr.meta)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
