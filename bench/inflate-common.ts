@@ -1,16 +1,8 @@
 // Deterministic benchmark payloads, shared by the Node and the browser runs.
 
-/** Small seeded generator (mulberry32): the same bytes on every run and platform. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../tools/seeded-random.ts';
+
+export { seededRandom };
 
 /**
  * A JSON text like a document's sentence and dictionary files: English words

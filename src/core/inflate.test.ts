@@ -7,6 +7,7 @@ import {
   INFLATE_TOO_LARGE,
   zlibInflate,
 } from './inflate.ts';
+import { seededRandom } from '../../tools/seeded-random.ts';
 
 // ---------------------------------------------------------------------------
 // A small DEFLATE writer, so streams that no compressor emits (damaged or
@@ -134,16 +135,7 @@ function dynamicBlock(w: BitWriter, litLens: number[], distLens: number[], ops: 
   writeOps(w, ops, (s) => lc[s], (s) => dc[s]);
 }
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = seededRandom;
 
 /** Random literals and in-range matches of every length and distance class. */
 function randomOps(rnd: () => number, count: number, maxDist = 32768): Op[] {

@@ -1,7 +1,8 @@
 // The sample figure: a small night scene drawn into a palette PNG. Flat
 // colour bands keep the file a few kilobytes; a fixed seed places the stars,
 // so every run writes the same bytes.
-import { deflateSync } from 'node:zlib';
+import { encodePng } from '../png.ts';
+import { seededRandom } from '../seeded-random.ts';
 
 type Colour = readonly [number, number, number];
 
@@ -21,17 +22,7 @@ const GLOW: Colour = [120, 96, 70];
 const PALETTE: Colour[] = [...SKY, STAR, MOON, HILL_FAR, HILL_NEAR, WALL, ROOF, WINDOW, GLOW];
 const idx = (c: Colour) => PALETTE.indexOf(c);
 
-/** A deterministic 32-bit generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom };
 
 /** Palette indices of the night scene, row by row. */
 export function drawNightScene(width: number, height: number, seed = 7): Uint8Array {
@@ -86,54 +77,11 @@ export function drawNightScene(width: number, height: number, seed = 7): Uint8Ar
   return px;
 }
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + data.length);
-  const view = new DataView(out.buffer);
-  view.setUint32(0, data.length);
-  for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-  out.set(data, 8);
-  view.setUint32(8 + data.length, crc32(out.subarray(4, 8 + data.length)));
-  return out;
-}
-
 /** An 8-bit palette PNG. */
 export function encodePalettePng(width: number, height: number, pixels: Uint8Array, palette: Colour[]): Uint8Array {
-  const ihdr = new Uint8Array(13);
-  const v = new DataView(ihdr.buffer);
-  v.setUint32(0, width);
-  v.setUint32(4, height);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 3; // palette colour
   const plte = new Uint8Array(palette.length * 3);
   palette.forEach((c, i) => plte.set(c, i * 3));
-  const raw = new Uint8Array((width + 1) * height);
-  for (let y = 0; y < height; y++) raw.set(pixels.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  const idat = deflateSync(raw, { level: 9 });
-  const sig = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-  const parts = [sig, chunk('IHDR', ihdr), chunk('PLTE', plte), chunk('IDAT', idat), chunk('IEND', new Uint8Array(0))];
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let o = 0;
-  for (const p of parts) {
-    out.set(p, o);
-    o += p.length;
-  }
-  return out;
+  return encodePng({ width, height, colourType: 3, pixels, palette: plte });
 }
 
 /** The figure as PNG bytes, 16:9. */
