@@ -152,6 +152,34 @@ describe('play', () => {
   });
 });
 
+describe('a play still decoding its clip', () => {
+  // An archive whose decode waits until released, as a large entry does.
+  function heldArchive(names: string[]) {
+    const files = clipArchive(names);
+    let release!: () => void;
+    const gate = new Promise<void>((ok) => { release = ok; });
+    const get = files.get.bind(files);
+    files.get = async (name: string) => { await gate; return get(name); };
+    return { files, release };
+  }
+
+  test.each([
+    ['a stop', (eng: AudioEngine) => eng.stop()],
+    ['another document loaded', (eng: AudioEngine) => eng.load(clipArchive([clip('us_z')]), null)],
+  ])('does not start after %s', async (_l, interrupt) => {
+    const { eng, player } = engine();
+    const { files, release } = heldArchive([clip('us_a')]);
+    eng.load(files, null);
+    const p = eng.playOutcome('a');
+    await Promise.resolve();
+    interrupt(eng);
+    release();
+    expect(await p).toBe('superseded');
+    expect(eng.playing).toBeNull();
+    expect(player.plays).toEqual([]);
+  });
+});
+
 describe('clip-address cache', () => {
   const keys = Array.from({ length: 30 }, (_, i) => `us_c${i}`);
 

@@ -98,6 +98,8 @@ export class AudioEngine {
   _pendingUrls = new Map<string, Promise<string | null>>();
   /** Counts plays that reached the player and stops; a play's answer is stale once it moved on. */
   _turn = 0;
+  /** Counts stops and document loads: a play still decoding its clip when one happens must not start. */
+  _epoch = 0;
 
   constructor(opts: AudioEngineOptions = {}) {
     this.el = opts.player ?? defaultPlayer();
@@ -105,6 +107,7 @@ export class AudioEngine {
 
   /** Switches the engine to one document; reads entry names only, decodes nothing. */
   load(files: LazyArchiveLike, sentences: unknown): { files: number; clips: number; cues: number } {
+    this._epoch++;
     this.map.clear();
     this._seq = [];
     let names: Iterable<string> = [];
@@ -255,7 +258,9 @@ export class AudioEngine {
       this._lastErr = `missing:${hash}`;
       return 'failed';
     }
+    const epoch = this._epoch;
     const url = await this._url(key);
+    if (epoch !== this._epoch) return 'superseded';
     if (!url) {
       this._lastErr = `url:${key}`;
       return 'failed';
@@ -293,6 +298,7 @@ export class AudioEngine {
       /* a player that cannot pause is silent anyway once its source ends */
     }
     this._turn++;
+    this._epoch++;
     this._playing = null;
     this._playingKey = null;
     this._changed();

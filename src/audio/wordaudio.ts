@@ -112,7 +112,12 @@ function newPlayer(url: string): WordPlayerLike | null {
 
 async function playBytes(bytes: Uint8Array): Promise<boolean> {
   const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'audio/mpeg' }));
-  const player = newPlayer(url);
+  let player: WordPlayerLike | null = null;
+  try {
+    player = newPlayer(url);
+  } catch {
+    player = null;
+  }
   if (!player) {
     URL.revokeObjectURL(url);
     return false;

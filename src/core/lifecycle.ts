@@ -82,6 +82,8 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
     }
     applyInkStyle();
     state._cueIndex = null;
+    // The outgoing document's sentence must not sound or stay marked here.
+    audio.stop();
     audio.load(state.files, state.sentences);
     buildDictIndex();
     if (state.rich) {

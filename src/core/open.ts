@@ -199,6 +199,7 @@ async function openNow(
       syncStudyLayout();
     }
 
+    audio.stop();
     const counts = audio.load(archive, state.sentences);
     mark('audio');
 

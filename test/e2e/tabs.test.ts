@@ -51,3 +51,24 @@ test('documents live in tabs: switching brings back each one, closing activates 
   expect(left).toEqual(['Lesson ZH.nmb']); // closed earlier by its tab, so still stored
   expect(errors).toEqual([]);
 });
+
+test('a sentence playing in one document stops and loses its mark when another document becomes live', async () => {
+  const { page } = await h.open('?sc=0');
+  expect(await openInPage(page, sample('sample.nmb'), 'a.nmb')).toBe(true);
+  const a = await live(page);
+  expect(await openInPage(page, sample('sample.nmb'), 'b.nmb')).toBe(true);
+  // Back to the first document and play its first sentence.
+  await page.click(`#tabbar .tab[data-id="${a.id}"] .tab-name`);
+  await page.waitForFunction((id) => (window as any).__kvr.docId === id && !(window as any).__kvr.loading, a.id);
+  await waitRendered(page, 1);
+  await page.locator('#pages .page[data-page="1"] .hit').first().click();
+  await page.waitForFunction(() => (window as any).__kvaudio?.playing);
+  expect(await page.locator('.hit.playing').count()).toBeGreaterThan(0);
+
+  // The same article in the other tab carries the same sentence hashes.
+  await page.click('#tabbar .tab:not(.active) .tab-name');
+  await page.waitForFunction((id) => (window as any).__kvr.docId !== id && !(window as any).__kvr.loading, a.id);
+  await page.waitForFunction(() => !(window as any).__kvaudio?.playing);
+  expect(await page.locator('.hit.playing').count()).toBe(0);
+  expect(await page.evaluate(() => [...document.querySelectorAll('audio')].every((el) => el.paused))).toBe(true);
+});
