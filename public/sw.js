@@ -46,20 +46,32 @@ async function keep(request, res) {
   for (const old of keys.slice(0, Math.max(0, keys.length - RUNTIME_MAX))) await cache.delete(old);
 }
 
-async function fromNetwork(request) {
+/** Only downloaded documents are kept for offline reloads: word clips and the like would push them out. */
+function worthKeeping(request, res) {
+  if (!(res.ok && res.status === 200 && res.type === 'basic')) return false;
+  if (/no-store/i.test(res.headers.get('cache-control') || '')) return false;
+  const path = new URL(request.url).pathname.toLowerCase();
+  const type = (res.headers.get('content-type') || '').toLowerCase();
+  return path.endsWith('.nmb') || path.endsWith('.pdf') || type.startsWith('application/pdf') || type.startsWith('application/x-nmb');
+}
+
+async function fromNetwork(request, event) {
   const res = await fetch(request);
-  if (res.ok && res.status === 200 && res.type === 'basic') keep(request, res.clone()).catch(() => {});
+  if (worthKeeping(request, res)) {
+    const job = keep(request, res.clone()).catch(() => {});
+    if (event) event.waitUntil(job);
+  }
   return res;
 }
 
-async function respond(request) {
+async function respond(request, event) {
   const nav = request.mode === 'navigate';
   const cache = await caches.open(CACHE);
   // The page address carries the document's query (?nmb=…); the page itself does not depend on it.
   const hit = await cache.match(request, { ignoreSearch: nav });
   if (hit) return hit;
   try {
-    return await fromNetwork(request);
+    return await fromNetwork(request, event);
   } catch (err) {
     const kept = await caches.match(request, { ignoreSearch: nav });
     if (kept) return kept;
@@ -78,5 +90,5 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   // The worker script itself is checked for updates by the browser.
   if (url.pathname.endsWith('/sw.js')) return;
-  event.respondWith(respond(request));
+  event.respondWith(respond(request, event));
 });

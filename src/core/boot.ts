@@ -122,8 +122,9 @@ let handOffs = 0;
 function onHostOpen(bytes: Uint8Array, name: string, path: string): Promise<void> {
   handOffs++;
   if (path) launchOpened.add(path);
-  const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes as ArrayLike<number>);
-  return runOnLaunchChain(() => openBytes(data, name, null, null, null, path || null)).then(
+  // The host may hand over any byte container, or nothing usable: the open
+  // checks it and reports a failure in its own modal.
+  return runOnLaunchChain(() => openBytes(bytes as Uint8Array, name, null, null, null, path || null)).then(
     () => undefined,
     (err) => modal('无法打开文件', errorText(err)),
   );
@@ -140,6 +141,21 @@ export function wireDesktop(): void {
 
 // ------------------------------------------------------------------ resume
 
+const DRAIN_LIMIT_MS = 5000;
+const READ_LIMIT_MS = 10_000;
+const DOWNLOAD_LIMIT_MS = 60_000;
+
+/** The value of `p`, or `fallback` once `ms` have passed without an answer (or on a failure). */
+function withinMs<T, F>(p: Promise<T> | T, ms: number, fallback: F): Promise<T | F> {
+  return new Promise((ok) => {
+    const t = setTimeout(() => ok(fallback), ms);
+    Promise.resolve(p).then(
+      (v) => { clearTimeout(t); ok(v); },
+      () => { clearTimeout(t); ok(fallback); },
+    );
+  });
+}
+
 async function toBytes(v: unknown): Promise<Uint8Array | null> {
   if (!v) return null;
   if (v instanceof Uint8Array) return v;
@@ -154,7 +170,7 @@ async function bytesFor(rec: DocumentRecord): Promise<Uint8Array | null> {
   const bridge = hostBridge();
   if (rec.srcPath && bridge && typeof bridge.invoke === 'function') {
     try {
-      const disk = await toBytes(await bridge.invoke('read_nmb', { path: rec.srcPath }));
+      const disk = await toBytes(await withinMs(bridge.invoke('read_nmb', { path: rec.srcPath }), READ_LIMIT_MS, null));
       if (disk && disk.length > 0) return disk;
     } catch {
       /* moved or deleted since: the stored copy serves */
@@ -181,11 +197,13 @@ function skipForHandOff(rec: DocumentRecord): boolean {
 export async function restoreLastDocument(): Promise<boolean> {
   try {
     const bridge = hostBridge();
-    if (bridge && typeof bridge.whenQueueDrained === 'function') await bridge.whenQueueDrained();
+    // A host that never answers must not keep the reader from starting.
+    if (bridge && typeof bridge.whenQueueDrained === 'function') await withinMs(bridge.whenQueueDrained(), DRAIN_LIMIT_MS, undefined);
     await launchOpenedSettled();
     // A document the host handed over is what the reader asked for: the
     // resume never opens another one in front of it.
-    if (handOffs > 0 && state.docId) return false;
+    // So does a file the reader picked or dropped while start-up waited.
+    if (state.docId) return false;
     const seen = handOffs;
     const records = resumeOrder(await listDocuments());
     for (const rec of records) {
@@ -196,7 +214,7 @@ export async function restoreLastDocument(): Promise<boolean> {
       const opened = await runOnLaunchChain(async () => {
         // A hand-off that arrived meanwhile (the desktop shell polls its queue
         // on its own schedule) has opened first; it stays in front.
-        if (handOffs !== seen) return null;
+        if (handOffs !== seen || state.docId) return null;
         return openBytes(bytes, rec.name, rec.lastModified, rec.id, rec.name, rec.srcPath || null);
       });
       if (opened === null) return false;
@@ -212,6 +230,18 @@ export async function restoreLastDocument(): Promise<boolean> {
 
 // ------------------------------------------------------------------ page URL
 
+/** A document address from the page URL, resolved against the page; only web addresses are fetched. */
+function documentUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address, location.href);
+  } catch {
+    throw new Error(`无效的地址：${address}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`不支持的地址：${url.protocol}`);
+  return url.href;
+}
+
 /**
  * The document address in the page URL. Answers whether start-up ends here:
  * only an open that succeeded ends it; a failed download is reported and the
@@ -223,7 +253,8 @@ export async function openFromUrl(search: string = location.search): Promise<boo
   const token = busy(true, `正在下载 ${address} …`);
   let bytes: Uint8Array;
   try {
-    const res = await fetch(address);
+    const url = documentUrl(address);
+    const res = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
     if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (err) {

@@ -61,6 +61,41 @@ async function storeRecord(name: string, srcPath: string | null): Promise<void> 
   }
 }
 
+/**
+ * The host has already moved or renamed the file, but another document became
+ * live meanwhile: the tab of `id` and its record must still learn the new path
+ * (and name), or its next save and the next resume would use a path that no
+ * longer exists.
+ */
+async function applyToParkedTab(id: string, srcPath: string, name?: string): Promise<void> {
+  const tab = tabs.find(id);
+  if (!tab) return;
+  const snap = tab.snap as Record<string, unknown>;
+  snap.srcPath = srcPath;
+  if (name) {
+    snap.docName = name;
+    tab.name = name;
+    tabs.render();
+  }
+  const bytes = snap.bytes as Uint8Array | null;
+  const now = Date.now();
+  try {
+    await putDocument({
+      id,
+      name: tab.name,
+      size: bytes ? bytes.length : 0,
+      lastModified: now,
+      pageCount: Number(snap.pageCount) || 0,
+      meta: snap.meta ?? null,
+      openedAt: now,
+      docRef: true,
+      srcPath,
+    });
+  } catch (err) {
+    console.warn('document record write failed', err);
+  }
+}
+
 /** Records a new file name for the live document: title, database record, stored copy. */
 export async function applyDocRename(name: string): Promise<void> {
   const id = state.docId;
@@ -99,7 +134,10 @@ export async function menuRenameDoc(): Promise<void> {
   if (state.srcPath && hostBridge()) {
     try {
       const newPath = await renameOnDisk(state.srcPath, file);
-      if (!stillLive(id)) return;
+      if (!stillLive(id)) {
+        await applyToParkedTab(id, newPath, file);
+        return;
+      }
       state.srcPath = newPath;
     } catch (err) {
       modal('重命名失败', errorText(err));
@@ -154,7 +192,10 @@ export async function menuMoveDoc(): Promise<void> {
   }
   try {
     const newPath = await moveInto(state.srcPath as string, folder);
-    if (!stillLive(id)) return;
+    if (!stillLive(id)) {
+      await applyToParkedTab(id, newPath);
+      return;
+    }
     state.srcPath = newPath;
     await storeRecord(state.docName, newPath);
     tabs.sync();

@@ -139,12 +139,14 @@ function wireHighlighterButton(btn: HTMLElement): void {
       armMarker();
     }, HL_HOLD_MS);
   });
-  // Leaving the button does not call the hold off: a finger often slides a little off a small button.
-  btn.addEventListener('pointermove', (ev) => {
+  // Leaving the button does not call the hold off (a finger often slides a
+  // little off a small button), but moving or lifting anywhere does: the
+  // window hears a mouse that left the button, which has no pointer capture.
+  window.addEventListener('pointermove', (ev) => {
     if (timer !== null && (Math.abs(ev.clientX - x0) > HL_SLOP_PX || Math.abs(ev.clientY - y0) > HL_SLOP_PX)) cancel();
   });
-  btn.addEventListener('pointerup', cancel);
-  btn.addEventListener('pointercancel', cancel);
+  window.addEventListener('pointerup', cancel);
+  window.addEventListener('pointercancel', cancel);
   btn.addEventListener('dblclick', () => {
     cancel();
     armMarker();

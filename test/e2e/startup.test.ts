@@ -46,6 +46,16 @@ describe('document address in the page URL', () => {
     await waitToast(page, '已恢复上次阅读的文档');
   });
 
+  test.each([
+    ['data:application/pdf;base64,JVBERi0xLjQK', '不支持的地址：data:'],
+    ['file:///etc/passwd', '不支持的地址：file:'],
+  ])('only web addresses are downloaded: %s', async (address, body) => {
+    const { page } = await h.open(`?nmb=${encodeURIComponent(address)}`);
+    const m = await waitModal(page, '下载失败');
+    expect(m.body).toBe(body);
+    expect(await state(page, 'docId')).toBeNull();
+  });
+
   test('a successful URL open is not covered by a resume; a plain reload then resumes the newest', async () => {
     const { page } = await h.open('?nmb=docs/a.pdf');
     await waitDoc(page, 'a.pdf');
