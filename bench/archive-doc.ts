@@ -10,7 +10,7 @@ export interface BenchDocOptions {
   totalBytes: number;
   /** Number of embedded entries. */
   entries: number;
-  /** `inline`: file specifications inline in the name array; `names`: name and reference pairs. */
+  /** `inline`: Filespec dictionaries inline in the name array; `names`: name and reference pairs. */
   layout: 'inline' | 'names';
   pages?: number;
   seed?: number;
@@ -90,7 +90,7 @@ export function buildBenchPdf(opts: BenchDocOptions): BenchDoc {
   // Object numbers: 1 catalog, 2 pages, 3 font, then page+content pairs, then entries.
   const firstPage = 4;
   const firstEntry = firstPage + pages * 2;
-  const perEntry = opts.layout === 'inline' ? 2 : 3; // stream, length (+ file spec)
+  const perEntry = opts.layout === 'inline' ? 2 : 3; // stream, length (+ Filespec)
   const names: string[] = ['meta.json', 'sentences.json', 'rich.json', 'assets/worddict.json'];
   while (names.length < opts.entries) {
     const k = names.length;

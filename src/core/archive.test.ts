@@ -205,7 +205,7 @@ describe('stream location', () => {
     expect(slotOf(`4 0 obj\n<< /Length 1 >> % note\nstream\nx\nendstream\n`, 4)).toBeUndefined();
   });
 
-  test('an entry reaches its stream directly or through a separate file specification', () => {
+  test('an entry reaches its stream directly or through a separate Filespec dictionary', () => {
     const doc =
       obj(5, '<< /Type /Filespec /F (a) /EF << /F 6 0 R >> >>') + streamObj(6, '/Length 2', 'hi') +
       obj(8, '<< /Type /Filespec /F (no ef) >>') + obj(9, '(not a dictionary)');
@@ -273,11 +273,11 @@ describe('entry list', () => {
   });
 
   test('inline layout: /EF may follow other dictionaries, but must begin within 400 characters of /Filespec', () => {
-    const spec = (gap: string, name: string, ref: number) =>
+    const filespec = (gap: string, name: string, ref: number) =>
       `(${name}) <<\n/Type\t/Filespec${gap}/EF<</F ${ref} 0 R>> >>`;
     const nested = ' /Params << /Size 3 /Deep << /X [1 2] >> >> /Desc (d) ';
     const doc = pdf(
-      catalog([spec(nested, 'nested', 10), spec(' '.repeat(400), 'edge', 11), spec(' '.repeat(401), 'far', 12)].join(' ')),
+      catalog([filespec(nested, 'nested', 10), filespec(' '.repeat(400), 'edge', 11), filespec(' '.repeat(401), 'far', 12)].join(' ')),
       streamObj(10, '/Length 1', 'a'),
       streamObj(11, '/Length 1', 'b'),
       streamObj(12, '/Length 1', 'c'),
@@ -290,7 +290,7 @@ describe('entry list', () => {
     expect(decodeText(await indexEmbedded(doc).get('ws'))).toBe('ok');
   });
 
-  test('name-array layout: hex (UTF-16 and byte) and literal names, file specs or streams as references', async () => {
+  test('name-array layout: hex (UTF-16 and byte) and literal names, Filespec dictionaries or streams as references', async () => {
     const doc = pdf(
       catalog('<FEFF004D00650074 0061002E006A0073006F006E> 5 0 R <6C6174696E> 6 0 R (lit\\040name) 10 0 R <FEFF4E2D6587002E00740078\n0074> 7 0 R'),
       obj(5, '<< /Type /Filespec /F (Meta.json) /EF << /F 10 0 R >> >>'),
@@ -373,9 +373,9 @@ describe('entry list', () => {
     expect(a.has('lost')).toBe(false);
   });
 
-  test('entries whose object, stream or file specification is missing are left out quietly', () => {
+  test('entries whose object, stream or Filespec dictionary is missing are left out quietly', () => {
     const doc = pdf(
-      catalog('(no-object) 40 0 R (spec-without-ef) 5 0 R (good) 10 0 R (not-a-stream) 6 0 R (empty) 10 0 R () 10 0 R'),
+      catalog('(no-object) 40 0 R (filespec-without-ef) 5 0 R (good) 10 0 R (not-a-stream) 6 0 R (empty) 10 0 R () 10 0 R'),
       obj(5, '<< /Type /Filespec /F (x) >>'),
       obj(6, '<< /Length 3 >>\nendobj'),
       streamObj(10, '/Length 1', 'g'),
@@ -408,10 +408,10 @@ describe('entry list', () => {
     ['a long run of digits in the name array', `/EmbeddedFiles /Names [ ${'1'.repeat(400_000)} 0 X (a) 5 0 R ]`],
     ['strings that never close in the name array', `/EmbeddedFiles /Names [ ${'(\\('.repeat(200_000)} ]`],
     ['hex strings that never close in the name array', `/EmbeddedFiles /Names [ ${'<0A0B'.repeat(200_000)} ]`],
-    ['many file-spec heads after one long name', `(${'x'.repeat(200_000)}${') << /Type /Filespec '.repeat(50_000)}`],
-    ['many file-spec heads with escaped closes', `(a${'\\) << /Type /Filespec '.repeat(50_000)}`],
-    ['many file-spec heads sharing one /EF', `${'(n) << /Type /Filespec '.repeat(20)}/EF << /F ${' '.repeat(500_000)}x`],
-    ['escaped openings before a file spec', `(${'\\('.repeat(300_000)}) << /Type /Filespec /EF << /F 5 0 R >> >>`],
+    ['many Filespec heads after one long name', `(${'x'.repeat(200_000)}${') << /Type /Filespec '.repeat(50_000)}`],
+    ['many Filespec heads with escaped closes', `(a${'\\) << /Type /Filespec '.repeat(50_000)}`],
+    ['many Filespec heads sharing one /EF', `${'(n) << /Type /Filespec '.repeat(20)}/EF << /F ${' '.repeat(500_000)}x`],
+    ['escaped openings before a Filespec', `(${'\\('.repeat(300_000)}) << /Type /Filespec /EF << /F 5 0 R >> >>`],
   ])('crafted input stays linear: %s', (_label, body) => {
     const t = performance.now();
     const a = indexEmbedded(bytesOf(`%PDF-1.7\n${body}\n5 0 obj\n<< /Length 1 >>\nstream\nq\nendstream\n`));
@@ -443,8 +443,8 @@ describe('entry list', () => {
 
 describe('decoding entries', () => {
   const flateDoc = (entries: Array<[string, string, string]>) => {
-    const specs = entries.map(([name], i) => inlineSpec(`(${name})`, 10 + i)).join('\n');
-    return pdf(catalog(specs), ...entries.map(([, dict, data], i) => streamObj(10 + i, `${dict} /Length ${data.length}`, data)));
+    const filespecs = entries.map(([name], i) => inlineSpec(`(${name})`, 10 + i)).join('\n');
+    return pdf(catalog(filespecs), ...entries.map(([, dict, data], i) => streamObj(10 + i, `${dict} /Length ${data.length}`, data)));
   };
   const payload = new TextEncoder().encode('{"sentences":' + JSON.stringify('repeat '.repeat(500)) + '}');
   const zlibData = strOf(zlib.deflateSync(payload));

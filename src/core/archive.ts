@@ -386,7 +386,7 @@ function literalStartFor(b: Uint8Array, close: number, floor: number): number {
 }
 
 /**
- * Inline file-spec layout: `(name) << /Type /Filespec ... /EF << /F n 0 R`,
+ * Inline Filespec layout: `(name) << /Type /Filespec ... /EF << /F n 0 R`,
  * the /EF beginning at most 400 characters after /Filespec, matches taken one
  * after another without overlap. Anchored on each /Filespec (found by byte
  * search), then read outwards; the same matches as one pattern over the text.
@@ -549,7 +549,7 @@ export function boundedKeyword(text: DocText, offset: number, keyword: string): 
 /**
  * The stream object an entry refers to: the object itself when `stream`
  * follows its dictionary, else the `/EF << /F n 0 R` inside its dictionary
- * (a separate file specification); undefined when neither.
+ * (a separate Filespec dictionary); undefined when neither.
  */
 export function resolveEmbeddedStream(text: DocText, objects: ObjectIndex, obj: number): number | undefined {
   const span = objects.get(obj);
