@@ -4,15 +4,17 @@
 // generator itself, so a stale committed file is noticed.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { indexEmbedded } from '../src/core/archive.ts';
 import { parseArgs } from './make-samples.ts';
 import { syntheticClipSource } from './samples/audio.ts';
 import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';
-import { readEmbedded, readJson } from './samples/inspect.ts';
+import { readEmbedded, readJson } from './samples/readback.ts';
 import { atomize, breakLines, GLYPH_GAP, makeMeasure, type FontSet, type Run } from './samples/layout.ts';
 import { buildNmb, type NmbPayload, type SentenceCue } from './samples/nmb.ts';
+import { buildInlineLayout, buildOddEntries, INLINE_FILE, INLINE_SENTENCES, ODD_FILE, ODD_META, oddEntries } from './samples/raw-samples.ts';
 import { resolveLikeReader, type RichDoc } from './samples/rich.ts';
-import { PLAIN_FILE, sampleSpecs } from './samples/specs.ts';
+import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
 import { resolveHeadword, wordsOf } from './samples/worddict.ts';
 
 // pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
@@ -32,15 +34,16 @@ const read = (name: string) => new Uint8Array(readFileSync(resolve(SAMPLES, name
 
 interface PageText {
   height: number;
-  items: Array<{ str: string; x: number; baseline: number }>;
+  items: Array<{ str: string; x: number; baseline: number; width: number }>;
 }
 
-async function pageTexts(bytes: Uint8Array): Promise<PageText[]> {
+/** Each page's text items; `verbosity` 1 lets the parser's warnings through to console.log. */
+async function pageTexts(bytes: Uint8Array, verbosity = 0): Promise<PageText[]> {
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = pdfjs.getDocument({
     data: bytes.slice(),
     standardFontDataUrl: resolve(import.meta.dirname, '../node_modules/pdfjs-dist/standard_fonts') + '/',
-    verbosity: 0,
+    verbosity,
   });
   const doc = await task.promise;
   const out: PageText[] = [];
@@ -51,7 +54,7 @@ async function pageTexts(bytes: Uint8Array): Promise<PageText[]> {
     const items: PageText['items'] = [];
     for (const it of content.items) {
       if (!('str' in it) || !it.str) continue;
-      items.push({ str: it.str, x: it.transform[4] as number, baseline: height - (it.transform[5] as number) });
+      items.push({ str: it.str, x: it.transform[4] as number, baseline: height - (it.transform[5] as number), width: it.width });
     }
     out.push({ height, items });
   }
@@ -175,10 +178,120 @@ test('plain.pdf has two pages and no embedded files', async () => {
   expect(articleText(pages)).toContain('Rest is not wasted time.');
 });
 
+// The hand-assembled samples: written byte by byte, so the checks are on bytes.
+const latin1Text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+/**
+ * Reads the classic cross-reference table the way a strict parser does:
+ * startxref at the table, one 20-byte row per object, each in-use row at its
+ * object's header, the trailer's /Size matching. Returns the object count.
+ */
+function checkXref(bytes: Uint8Array): number {
+  const text = latin1Text(bytes);
+  const tail = /startxref\n(\d+)\n%%EOF\n$/.exec(text);
+  expect(tail, 'startxref at the end').not.toBeNull();
+  const at = Number(tail![1]);
+  const head = /^xref\n0 (\d+)\n/.exec(text.slice(at));
+  expect(head, 'xref at startxref').not.toBeNull();
+  const size = Number(head![1]);
+  const rows = text.slice(at + head![0].length, at + head![0].length + 20 * size);
+  expect(rows.slice(0, 20)).toBe('0000000000 65535 f \n');
+  for (let i = 1; i < size; i++) {
+    const row = rows.slice(20 * i, 20 * i + 20);
+    expect(row, `row ${i}`).toMatch(/^\d{10} 00000 n \n$/);
+    const offset = Number(row.slice(0, 10));
+    expect(text.startsWith(`${i} 0 obj\n`, offset), `object ${i} at ${offset}`).toBe(true);
+  }
+  expect(text.slice(at + head![0].length + 20 * size)).toMatch(new RegExp(`^trailer\\n<< /Size ${size} /Root 1 0 R >>\\n`));
+  return size - 1;
+}
+
+const RAW = [
+  { file: INLINE_FILE, build: buildInlineLayout },
+  { file: ODD_FILE, build: buildOddEntries },
+] as const;
+
+describe.each(RAW)('hand-assembled $file', ({ file, build }) => {
+  test('is what the generator writes now, byte for byte, and stays a few kilobytes', () => {
+    const fresh = build();
+    expect(Buffer.from(read(file)).equals(Buffer.from(fresh.bytes)), `${file} is stale: run npm run make-samples`).toBe(true);
+    expect(Buffer.from(build().bytes).equals(Buffer.from(fresh.bytes))).toBe(true);
+    expect(fresh.bytes.length).toBeLessThan(8 * 1024);
+  });
+
+  test('parses without repair: a sound cross-reference table and no parser warnings', async () => {
+    const bytes = read(file);
+    expect(checkXref(bytes)).toBeGreaterThan(5);
+    const log = vi.spyOn(console, 'log');
+    try {
+      const pages = await pageTexts(bytes, 1);
+      expect(pages).toHaveLength(1);
+      expect(log.mock.calls.filter((c) => String(c[0]).startsWith('Warning'))).toEqual([]);
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+test('inline-layout.nmb: Filespec dictionaries inline only, a cue on each drawn sentence, a clip per cue', async () => {
+  const bytes = read(INLINE_FILE);
+  const text = latin1Text(bytes);
+  // No Filespec objects: the reader can only find the streams through the inline layout.
+  expect(text).not.toMatch(/obj\n<< \/Type \/Filespec/);
+  expect(text.match(/\) << \/Type \/Filespec \/F \(/g)).toHaveLength(4);
+
+  const archive = indexEmbedded(bytes);
+  const r = buildInlineLayout();
+  expect([...archive.keys()]).toEqual(r.entries.map((e) => e.name));
+  expect(new TextDecoder().decode(await archive.get('meta.json'))).toBe('{"source_lang":"en","target_lang":"zh","title":"Inline layout"}');
+  for (const name of archive.keys()) expect(archive.slot(name)!.flate, name).toBe(name.endsWith('.json'));
+  const cues = (JSON.parse(new TextDecoder().decode(await archive.get('sentences.json'))) as { audio: SentenceCue[] }).audio;
+  expect(cues).toEqual(r.sentences.audio);
+  expect(cues).toHaveLength(INLINE_SENTENCES.length);
+
+  const [page] = await pageTexts(bytes);
+  cues.forEach((cue, i) => {
+    const [x, y, w, h] = cue.rect;
+    expect(cue).toMatchObject({ accent: 'us', page: 0 });
+    const item = page!.items.find((it) => it.str === INLINE_SENTENCES[i]);
+    expect(item, INLINE_SENTENCES[i]).toBeDefined();
+    expect(Math.abs(item!.x - x)).toBeLessThan(0.02);
+    expect(Math.abs(item!.width - w)).toBeLessThan(0.05);
+    expect(item!.baseline > y && item!.baseline < y + h).toBe(true);
+  });
+  for (const cue of cues) {
+    const clip = await archive.get(`assets/audio/us_${cue.hash}.mp3`);
+    expect(clip && [clip[0], clip[1]! & 0xfe]).toEqual([0xff, 0xf2]);
+  }
+});
+
+test('odd-entries.pdf: every odd spelling is written as intended', () => {
+  const text = latin1Text(read(ODD_FILE));
+  const array = text.slice(text.indexOf('/EmbeddedFiles'), text.indexOf(']', text.indexOf('/EmbeddedFiles')));
+  const tokens = oddEntries().map((e) => e.token);
+  // The array holds each token in order, the repeated name included.
+  let at = 0;
+  for (const t of tokens) {
+    at = array.indexOf(t + ' ', at);
+    expect(at, t).toBeGreaterThan(0);
+    at += t.length;
+  }
+  expect(tokens).toContain('<FEFF8BF4660E002E007400780074>');
+  expect(tokens).toContain('(notes \\(draft\\) \\101.txt)');
+  expect(tokens.filter((t) => t === '(dup.txt)')).toHaveLength(2);
+  // The indirect length names an object holding the stored length.
+  const m = /\/Length (\d+) 0 R >>\nstream\n/.exec(text);
+  expect(m).not.toBeNull();
+  const lengthObj = new RegExp(`\\n${m![1]} 0 obj\\n(\\d+)\\nendobj`).exec(text);
+  const meta = new TextEncoder().encode(JSON.stringify(ODD_META) + '\n\r\n');
+  expect(Number(lengthObj?.[1])).toBe(meta.length);
+  expect(text.slice(m!.index + m![0].length, m!.index + m![0].length + meta.length)).toBe(latin1Text(meta));
+});
+
 describe('generator', () => {
   test('committed samples match what the generator lays out now', async () => {
-    for (const { file, spec } of sampleSpecs(syntheticClipSource)) {
-      const fresh = await buildNmb(spec);
+    for (const { file, plan } of sampleSpecs(syntheticClipSource)) {
+      const fresh = await buildNmb(plan);
       const entries = readEmbedded(read(file));
       expect(readJson(entries, 'sentences.json'), file).toEqual(fresh.payload.sentences);
       expect(readJson(entries, 'rich.json'), file).toEqual(JSON.parse(JSON.stringify(fresh.payload.rich)));
@@ -188,9 +301,9 @@ describe('generator', () => {
   });
 
   test('writes the same bytes on every run', async () => {
-    const [spec] = sampleSpecs(syntheticClipSource);
-    const a = await buildNmb(spec!.spec);
-    const b = await buildNmb(spec!.spec);
+    const [first] = sampleSpecs(syntheticClipSource);
+    const a = await buildNmb(first!.plan);
+    const b = await buildNmb(first!.plan);
     expect(Buffer.from(a.bytes).equals(Buffer.from(b.bytes))).toBe(true);
   });
 

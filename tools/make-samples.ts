@@ -2,10 +2,13 @@
 //   sample.nmb     three-page study article, English / Chinese, American page cues
 //   sample-ko.nmb  shorter variant, English / Korean, British page cues
 //   plain.pdf      two plain pages without embedded files
+//   inline-layout.nmb  one hand-assembled page whose Filespec dictionaries sit inline in the name array
+//   odd-entries.pdf    one hand-assembled page with embedded files under odd names and streams
 // and, on request, a long document for the benchmarks (not committed).
 //
-//   npm run make-samples                      the three samples (needs espeak-ng and lame)
-//   npm run make-samples -- --no-audio        the same with placeholder tones
+//   npm run make-samples                      the five samples (needs espeak-ng and lame)
+//   npm run make-samples -- --no-audio        the same with placeholder tones (the two
+//                                             hand-assembled ones always use them)
 //   npm run make-samples -- --bench-out bench/out/long.nmb [--pages 40] [--clips 270] [--speak]
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -14,7 +17,8 @@ import { ARTICLE_PLAIN } from './samples/article.ts';
 import { espeakClipSource, syntheticClipSource, transcribe, type ClipSource } from './samples/audio.ts';
 import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';
 import { buildNmb, buildPlainPdf, type NmbResult } from './samples/nmb.ts';
-import { PLAIN_FILE, sampleSpecs } from './samples/specs.ts';
+import { buildInlineLayout, buildOddEntries, INLINE_FILE, ODD_FILE, type RawSample } from './samples/raw-samples.ts';
+import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
 
 export interface CliOptions {
   outDir: string;
@@ -70,6 +74,15 @@ function summarise(file: string, r: NmbResult): string {
   ].join('\n');
 }
 
+function summariseRaw(file: string, r: RawSample, detail: string): string {
+  const names = new Set(r.entries.map((e) => e.name)).size;
+  const flate = r.entries.filter((e) => e.flate).length;
+  return [
+    `${file}: ${kb(r.bytes.length)}`,
+    `  pages ${r.pageCount}, embedded files ${r.entries.length} (${names} names, ${flate} compressed), ${detail}`,
+  ].join('\n');
+}
+
 async function write(path: string, bytes: Uint8Array): Promise<void> {
   await mkdir(dirname(path), { recursive: true });
   await writeFile(path, bytes);
@@ -95,8 +108,8 @@ async function makeSamples(opts: CliOptions): Promise<void> {
   if (opts.audio) ({ source: clips, dispose } = await espeakClipSource());
   else console.log('--no-audio: clips are placeholder tones and the glossary has no transcriptions');
   try {
-    for (const { file, spec } of sampleSpecs(clips, opts.audio ? transcribe : undefined)) {
-      const r = await buildNmb(spec);
+    for (const { file, plan } of sampleSpecs(clips, opts.audio ? transcribe : undefined)) {
+      const r = await buildNmb(plan);
       const path = join(opts.outDir, file);
       await write(path, r.bytes);
       console.log(summarise(path, r));
@@ -107,6 +120,15 @@ async function makeSamples(opts: CliOptions): Promise<void> {
   const plain = await buildPlainPdf(ARTICLE_PLAIN);
   await write(join(opts.outDir, PLAIN_FILE), plain.bytes);
   console.log(`${join(opts.outDir, PLAIN_FILE)}: ${kb(plain.bytes.length)}\n  pages ${plain.pageCount}, no embedded files`);
+
+  const inline = buildInlineLayout();
+  await write(join(opts.outDir, INLINE_FILE), inline.bytes);
+  console.log(summariseRaw(join(opts.outDir, INLINE_FILE), inline,
+    `cues ${inline.sentences.audio.length}, inline Filespec dictionaries, placeholder clips`));
+  const odd = buildOddEntries();
+  await write(join(opts.outDir, ODD_FILE), odd.bytes);
+  console.log(summariseRaw(join(opts.outDir, ODD_FILE), odd,
+    'name array with a UTF-16BE hex name, escapes, a repeated name, an indirect length, every byte value, a damaged stream'));
 }
 
 export async function main(argv: string[]): Promise<void> {

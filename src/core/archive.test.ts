@@ -596,3 +596,48 @@ describe.each(['samples/sample.nmb', 'samples/sample-ko.nmb'])('bundled sample %
     expect(warn).not.toHaveBeenCalled();
   });
 });
+
+// Hand-assembled by the sample generator: one file per entry layout the PDF
+// writer library never produces.
+describe('hand-assembled samples', () => {
+  const INLINE = 'samples/inline-layout.nmb';
+  const ODD = 'samples/odd-entries.pdf';
+
+  test.skipIf(!existsSync(INLINE))('inline-layout.nmb: every entry comes from the inline Filespec dictionaries', async () => {
+    const a = indexEmbedded(new Uint8Array(readFileSync(INLINE)));
+    // Read as a name array the inline layout is out of step and yields only
+    // every other entry, so all four prove the inline scan found them.
+    const names = [...a.keys()];
+    expect(names).toHaveLength(4);
+    expect(names.slice(2)).toEqual(['meta.json', 'sentences.json']);
+    expect(decodeText(await a.get('meta.json'))).toBe('{"source_lang":"en","target_lang":"zh","title":"Inline layout"}');
+    const cues = JSON.parse(decodeText(await a.get('sentences.json'))!).audio as Array<{ hash: string; accent: string; page: number; rect: number[] }>;
+    expect(cues).toHaveLength(2);
+    expect(names.slice(0, 2).sort()).toEqual(cues.map((c) => `assets/audio/us_${c.hash}.mp3`).sort());
+    for (const c of cues) {
+      expect(c).toMatchObject({ accent: 'us', page: 0 });
+      expect(c.rect).toHaveLength(4);
+      const clip = (await a.get(`assets/audio/us_${c.hash}.mp3`))!;
+      expect([clip[0], clip[1] & 0xfe]).toEqual([0xff, 0xf2]);
+    }
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  test.skipIf(!existsSync(ODD))('odd-entries.pdf: odd names decode, the first of a repeated name wins, a damaged stream gives nothing', async () => {
+    const a = indexEmbedded(new Uint8Array(readFileSync(ODD)));
+    expect([...a.keys()]).toEqual(['说明.txt', 'notes (draft) A.txt', 'dup.txt', 'meta.json', 'all-bytes.bin', 'rich.json']);
+    expect(decodeText(await a.get('说明.txt'))).toBe('This name is written as a UTF-16BE hex string.\n');
+    expect(decodeText(await a.get('notes (draft) A.txt'))).toBe('This name is a literal string with escapes.\n');
+    expect(decodeText(await a.get('dup.txt'))).toBe('first copy\n');
+    // The length comes from the referenced object: the trailing line breaks
+    // are kept, where the endstream search would have trimmed them.
+    const meta = decodeText(await a.get('meta.json'))!;
+    expect(meta.endsWith('}\n\r\n')).toBe(true);
+    expect(JSON.parse(meta)).toEqual({ source_lang: 'en', target_lang: 'zh', title: 'Odd entries' });
+    expect(await a.get('all-bytes.bin')).toEqual(Uint8Array.from({ length: 256 }, (_, i) => i));
+    expect(warn).not.toHaveBeenCalled();
+    expect(await a.get('rich.json')).toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe('inflate failed for rich.json');
+  });
+});

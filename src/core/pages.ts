@@ -178,7 +178,11 @@ export function gotoPage(n: number, smooth = true): void {
   state.current = n;
   const rec = state.pages[n - 1];
   const v = $('#viewer');
-  if (rec && v) v.scrollTo({ top: rec.el.offsetTop - PAGE_OFFSET, behavior: smooth ? 'smooth' : 'auto' });
+  if (rec && v) {
+    const top = rec.el.offsetTop - PAGE_OFFSET;
+    navTarget = smooth ? { top, until: performance.now() + NAV_SETTLE_MS } : null;
+    v.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
+  }
   const input = $<HTMLInputElement>('#page-input');
   if (input) input.value = String(n);
   void renderAround(n);
@@ -202,21 +206,47 @@ export function pageAtLine(centres: readonly number[], line: number): number {
 
 let scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
+/**
+ * A smooth jump under way: until the viewer arrives (or the time runs out) the
+ * tracker must not name a page the scroll is only passing, or a slow frame
+ * mid-animation would flip the page number back.
+ */
+let navTarget: { top: number; until: number } | null = null;
+const NAV_SETTLE_MS = 1500;
+
+function jumpInFlight(v: HTMLElement): boolean {
+  if (!navTarget) return false;
+  const maxTop = v.scrollHeight - v.clientHeight;
+  const arrived = Math.abs(v.scrollTop - Math.min(navTarget.top, maxTop)) <= 2;
+  if (arrived || performance.now() > navTarget.until) {
+    navTarget = null;
+    return false;
+  }
+  return true;
+}
+
 export function onScroll(): void {
   scheduleVisibleRender();
   clearTimeout(scrollTimer);
-  scrollTimer = setTimeout(() => {
-    const v = $('#viewer');
-    if (!v || !state.pages.length) return;
-    const line = v.scrollTop + v.clientHeight * TRACK_LINE;
-    const n = pageAtLine(state.pages.map((r) => r.el.offsetTop + r.el.offsetHeight / 2), line);
-    if (n && n !== state.current) {
-      state.current = n;
-      const input = $<HTMLInputElement>('#page-input');
-      if (input) input.value = String(n);
-      updateStatus();
-      saveState();
-    }
-    markDirty();
-  }, TRACK_DELAY);
+  scrollTimer = setTimeout(trackPage, TRACK_DELAY);
+}
+
+function trackPage(): void {
+  const v = $('#viewer');
+  if (!v || !state.pages.length) return;
+  if (jumpInFlight(v)) {
+    // Look again once the jump has had time to land.
+    scrollTimer = setTimeout(trackPage, TRACK_DELAY);
+    return;
+  }
+  const line = v.scrollTop + v.clientHeight * TRACK_LINE;
+  const n = pageAtLine(state.pages.map((r) => r.el.offsetTop + r.el.offsetHeight / 2), line);
+  if (n && n !== state.current) {
+    state.current = n;
+    const input = $<HTMLInputElement>('#page-input');
+    if (input) input.value = String(n);
+    updateStatus();
+    saveState();
+  }
+  markDirty();
 }

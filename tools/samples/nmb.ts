@@ -156,35 +156,35 @@ export async function attachAll(doc: PDFDocument, entries: EmbeddedEntry[]): Pro
   }
 }
 
-export async function buildNmb(spec: NmbSpec): Promise<NmbResult> {
-  const { article, lang } = spec;
+export async function buildNmb(plan: NmbSpec): Promise<NmbResult> {
+  const { article, lang } = plan;
   const doc = await newPdf(article.title.en, `Bilingual study article (English / ${LANG_NAMES[lang]})`);
   const fonts = await embedFonts(doc);
-  const images = await embedFigures(doc, spec.figures);
+  const images = await embedFigures(doc, plan.figures);
   const comp = composeArticle(article, fonts as FontSet, {
     glyphs: true,
     figureRatio: (name) => {
       const img = images.get(name);
       return img ? img.height / img.width : 9 / 16;
     },
-    ...(spec.figureShare ? { figureShare: spec.figureShare } : {}),
+    ...(plan.figureShare ? { figureShare: plan.figureShare } : {}),
   });
-  drawComposition(doc, comp, fonts, images, GLYPH_COLOUR[spec.cueAccent]);
+  drawComposition(doc, comp, fonts, images, GLYPH_COLOUR[plan.cueAccent]);
 
   const hashOf = (s: Sentence) => sentenceHash(s.en, s.salt);
   const audio: SentenceCue[] = cueGlyphs(comp).map((g) => ({
     hash: hashOf(comp.sentences[g.sentence]!),
-    accent: spec.cueAccent,
+    accent: plan.cueAccent,
     page: g.page,
     rect: [round2(g.x), round2(g.top), round2(g.w), round2(g.h)],
   }));
 
-  const rich = buildRich(article, { lang, hashOf, imgmap: spec.imgmap });
+  const rich = buildRich(article, { lang, hashOf, imgmap: plan.imgmap });
 
   // The glossary covers every word drawn on the pages, captions and labels included.
   const drawn = comp.ops.flatMap((op) => (op.kind === 'text' ? [op.text] : []));
   const headwords = headwordsFor(drawn);
-  const ipa = spec.ipa ? await spec.ipa(headwords) : new Map<string, Pronunciations>();
+  const ipa = plan.ipa ? await plan.ipa(headwords) : new Map<string, Pronunciations>();
   const worddict = buildWordDict(headwords, lang, ipa);
 
   const spoken: NmbResult['spoken'] = [];
@@ -211,14 +211,14 @@ export async function buildNmb(spec: NmbSpec): Promise<NmbResult> {
   const sentences = { version: 1, audio };
 
   const jobs = spoken.flatMap((s, i) => (['us', 'uk'] as const).map((accent) => ({ ...s, accent, ordinal: i })));
-  const clipBytes = await mapLimit(jobs, spec.jobs ?? 8, (j) => spec.clips(j.en, j.accent, j.ordinal));
+  const clipBytes = await mapLimit(jobs, plan.jobs ?? 8, (j) => plan.clips(j.en, j.accent, j.ordinal));
 
   const entries: EmbeddedEntry[] = [
     { name: 'meta.json', bytes: json(meta), mimeType: 'application/json' },
     { name: 'sentences.json', bytes: json(sentences), mimeType: 'application/json' },
     { name: 'rich.json', bytes: json(rich), mimeType: 'application/json' },
     { name: 'assets/worddict.json', bytes: json(worddict), mimeType: 'application/json' },
-    ...[...spec.figures].map(([name, bytes]) => ({ name: figurePath(name), bytes, mimeType: 'image/png' })),
+    ...[...plan.figures].map(([name, bytes]) => ({ name: figurePath(name), bytes, mimeType: 'image/png' })),
     ...jobs.map((j, i) => ({ name: `assets/audio/${j.accent}_${j.hash}.mp3`, bytes: clipBytes[i]!, mimeType: 'audio/mpeg' })),
   ];
   await attachAll(doc, entries);

@@ -1,6 +1,6 @@
 // Reads the embedded files of a written document back the way the reader
 // finds them: the name array after the first /EmbeddedFiles, name and
-// reference pairs, each reference a file specification whose /EF names the
+// reference pairs, each reference a Filespec dictionary whose /EF names the
 // stream. A document this cannot read is one the reader cannot read either.
 import { inflateSync } from 'node:zlib';
 
@@ -44,8 +44,8 @@ export function readEmbedded(bytes: Uint8Array): Map<string, Uint8Array> {
     const ref = tokens[i + 1]!;
     if (name[1] === undefined || ref[2] === undefined) throw new Error('name array out of step');
     const entry = decodeHexName(name[1]);
-    const spec = objectOffset(text, Number(ref[2]));
-    const efRef = /\/EF\s*<<\s*\/F\s+(\d+)\s+0\s+R/.exec(text.slice(spec, spec + 2000));
+    const filespec = objectOffset(text, Number(ref[2]));
+    const efRef = /\/EF\s*<<\s*\/F\s+(\d+)\s+0\s+R/.exec(text.slice(filespec, filespec + 2000));
     if (!efRef) throw new Error(`no /EF for ${entry}`);
     const so = objectOffset(text, Number(efRef[1]));
     const streamAt = text.indexOf('stream', so);

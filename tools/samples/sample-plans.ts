@@ -9,7 +9,7 @@ import type { Pronunciations } from './worddict.ts';
 
 export interface SampleFile {
   file: string;
-  spec: NmbSpec;
+  plan: NmbSpec;
 }
 
 export function sampleSpecs(
@@ -20,9 +20,9 @@ export function sampleSpecs(
   const common = { clips, figures, ...(ipa ? { ipa } : {}) };
   return [
     // Chinese, American page cues, figure addressed through imgmap.
-    { file: 'sample.nmb', spec: { ...common, article: ARTICLE, lang: 'zh', cueAccent: 'us', imgmap: true } },
+    { file: 'sample.nmb', plan: { ...common, article: ARTICLE, lang: 'zh', cueAccent: 'us', imgmap: true } },
     // Korean, British page cues, figure addressed by its name alone.
-    { file: 'sample-ko.nmb', spec: { ...common, article: ARTICLE_KO, lang: 'ko', cueAccent: 'uk', imgmap: false } },
+    { file: 'sample-ko.nmb', plan: { ...common, article: ARTICLE_KO, lang: 'ko', cueAccent: 'uk', imgmap: false } },
   ];
 }
 
