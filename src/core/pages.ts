@@ -73,10 +73,19 @@ export async function buildPages(pdf: PDFDocumentProxy): Promise<void> {
   applyScale(state.scale);
 }
 
+/**
+ * The viewer's width as its size observer last reported it: reading
+ * `clientWidth` right after page shells were added or resized would force a
+ * full layout of every page, twice per open and on every zoom step. Until the
+ * observer has reported, the width is read directly.
+ */
+let observedViewerWidth = -1;
+
 export function viewerAvailWidth(): number {
   const v = $('#viewer');
-  if (!v || v.clientWidth <= 24) return 0;
-  return v.clientWidth - VIEWER_ALLOWANCE;
+  if (!v) return 0;
+  const w = observedViewerWidth >= 0 ? observedViewerWidth : v.clientWidth;
+  return w <= 24 ? 0 : w - VIEWER_ALLOWANCE;
 }
 
 export function isWriting(): boolean {
@@ -131,6 +140,7 @@ export function watchViewerFit(): void {
   let lastW = 0;
   new ResizeObserver(() => {
     const w = v.clientWidth;
+    observedViewerWidth = w;
     if (w === lastW) return;
     lastW = w;
     if (state.pages.length && applyFit()) {
