@@ -2,7 +2,6 @@
 import { openBytes, readFile } from './core/open.ts';
 import { applyScale } from './core/pages.ts';
 import { renderAround } from './core/render.ts';
-import { state } from './core/state.ts';
 import { boot } from './core/boot.ts';
 import { getDocument } from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rendererWorker } from './core/pdfjs.ts';
@@ -21,6 +20,5 @@ void sheets;
   stopWordAudio,
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
-(window as any).__kvr = state;
 
 void boot();

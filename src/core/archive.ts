@@ -323,7 +323,7 @@ function efReferenceAt(text: DocText, i: number): [number, number] | undefined {
 }
 
 /** The `)` of `) ws* << ws* /Type ws*` right before the /Filespec at `f`, or -1. */
-function specHeadBefore(text: DocText, f: number): number {
+function fileDictHeadBefore(text: DocText, f: number): number {
   const b = text.bytes;
   let i = f - 1;
   while (i >= 0 && isWs(b[i])) i--;
@@ -397,7 +397,7 @@ function collectInline(text: DocText, out: EmbeddedEntry[]): void {
   let f = 0;
   while ((f = text.find('/Filespec', f)) >= 0) {
     const after = f + 9;
-    const close = specHeadBefore(text, f);
+    const close = fileDictHeadBefore(text, f);
     const open = close >= lastEnd ? literalStartFor(b, close, lastEnd) : -1;
     let ref: [number, number] | undefined;
     if (open >= 0) {

@@ -11,7 +11,8 @@ import { updateStatus } from './status.ts';
 import { layoutHits } from './cues.ts';
 import { dropTextLayers } from '../tools/textlayer.ts';
 import { syncStudyZoom, zoomTargetIsStudy } from '../zoom/zoom.ts';
-import { syncPenBar, syncUndoBtns } from './pending-sync.ts';
+import { syncUndoBtns } from './toolbar.ts';
+import { syncPenBar } from './pending.ts';
 import { canvasBackingSize } from './canvas-cap.ts';
 
 export const SCALE_MIN = 0.2;

@@ -7,6 +7,8 @@ const noop = (): void => {};
 
 // pen bar, palm rejection and page ink input, pen-button popover
 export const wirePenBar = noop;
+/** Refreshes the pen bar after an ink edit or a selection change. */
+export const syncPenBar = noop;
 export const wireInk = noop;
 export function wireBluetoothTab(_btn: HTMLElement): void {}
 export const penHeld = (): boolean => false;

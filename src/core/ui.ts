@@ -54,10 +54,6 @@ export function busy(on: boolean, text?: string | null, token?: symbol | string)
   return tok;
 }
 
-export function busyHeld(): boolean {
-  return busyOwners.size > 0;
-}
-
 /** Determinate progress inside the busy overlay; n of 0 hides the bar. */
 export function progress(i: number, n?: number, text?: string): void {
   if (text) {

@@ -145,7 +145,8 @@ export class TabStore {
 
   markDirty(dirty: boolean): void {
     const tab = this.active;
-    if (!tab) return;
+    // Every settled scroll marks the document dirty: redraw only on a change.
+    if (!tab || tab.dirty === dirty) return;
     tab.dirty = dirty;
     this.render();
   }
@@ -156,13 +157,12 @@ export class TabStore {
     await this._opts.onSave?.(tab);
     const at = this.tabs.indexOf(tab);
     if (at >= 0) this.tabs.splice(at, 1);
+    // The live state may hold this document too; its handle goes with the snapshot's.
+    releasePdf(tab.snap.pdf as any);
     if (id !== this.activeId) {
-      releasePdf(tab.snap.pdf as any);
       this.render();
       return this.activeId;
     }
-    // The live state holds this document too; its handle goes with the snapshot's.
-    releasePdf(tab.snap.pdf as any);
     const next = this.tabs[Math.min(Math.max(at, 0), this.tabs.length - 1)];
     this.activeId = next?.id ?? null;
     if (next) {
@@ -173,8 +173,8 @@ export class TabStore {
       await this._opts.onActivate?.(next);
     } else {
       this._opts.onHide?.();
+      this.render();
     }
-    this.render();
     return this.activeId;
   }
 

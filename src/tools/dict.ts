@@ -1,22 +1,140 @@
-// Dictionary index over the document's word file; the reading tools replace this.
+// The document's word file and the inflection-tolerant lookup over it. A word
+// file is either a per-article glossary (`words`: headword to entry record)
+// or a whole compact lexicon (`fields` starting with "us", `words`: headword
+// to a list of values), which is read in place and never copied.
 import { state } from '../core/state.ts';
+
+export interface DictEntry {
+  us?: string;
+  uk?: string;
+  en?: string;
+  ko?: string;
+  ex?: unknown[];
+  [field: string]: unknown;
+}
+
+export interface DictHit {
+  word: string;
+  entry: DictEntry;
+  matched: string;
+}
+
+type DictIndex = { compact: true } | { compact: false; byLower: Map<string, string> };
+
+const SUFFIXES = ['s', 'es', 'ed', 'd', 'ing', 'ly', 'er', 'est'] as const;
+const DEFAULT_FIELDS = ['us', 'uk', 'cn', 'ko'];
+
+const own = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+function wordsOf(d: unknown): Record<string, unknown> | null {
+  const w = (d as { words?: unknown } | null)?.words;
+  return w && typeof w === 'object' && !Array.isArray(w) ? (w as Record<string, unknown>) : null;
+}
+
+export function isCompactDict(d: unknown): boolean {
+  const f = (d as { fields?: unknown } | null)?.fields;
+  return !!d && typeof d === 'object' && Array.isArray(f) && f[0] === 'us';
+}
 
 export function buildDictIndex(): void {
   const d = state.dict;
-  if (!d || !Array.isArray(d.words)) {
+  const words = wordsOf(d);
+  if (!words) {
     state.dictIndex = null;
     return;
   }
-  const idx = new Map<string, unknown>();
-  for (const w of d.words) {
-    const key = typeof w?.word === 'string' ? w.word.toLowerCase() : typeof w?.w === 'string' ? w.w.toLowerCase() : '';
-    if (key && !idx.has(key)) idx.set(key, w);
+  if (isCompactDict(d)) {
+    state.dictIndex = { compact: true } satisfies DictIndex;
+    return;
   }
-  state.dictIndex = idx;
+  const byLower = new Map<string, string>();
+  for (const key of Object.keys(words)) {
+    const lower = key.toLowerCase();
+    if (!byLower.has(lower)) byLower.set(lower, key);
+  }
+  state.dictIndex = { compact: false, byLower } satisfies DictIndex;
 }
 
-export function dictLookup(_word: string): undefined {
-  return undefined;
+/** A lowercased key to the stored key, or nothing. */
+export function dictRawGet(lower: string): string | undefined {
+  const words = wordsOf(state.dict);
+  const idx = state.dictIndex as DictIndex | null;
+  if (!words || !idx) return undefined;
+  if (idx.compact) return own(words, lower) ? lower : undefined;
+  return idx.byLower.get(lower);
+}
+
+const blank = (v: unknown): boolean => v === '' || v === null || v === undefined || v === false || v === 0;
+
+export function dictEntryEmpty(entry: unknown): boolean {
+  if (entry === null || entry === undefined) return true;
+  if (Array.isArray(entry)) return entry.every(blank);
+  if (typeof entry === 'object') {
+    const e = entry as DictEntry;
+    const noText = [e.us, e.uk, e.en, e.ko].every(blank);
+    return noText && !(Array.isArray(e.ex) && e.ex.length > 0);
+  }
+  return true;
+}
+
+export function dictNormalize(entry: unknown): DictEntry {
+  if (Array.isArray(entry)) {
+    const f = (state.dict as { fields?: unknown } | null)?.fields;
+    const names = Array.isArray(f) ? (f as unknown[]).map(String) : DEFAULT_FIELDS;
+    const out: DictEntry = { ex: [] };
+    names.forEach((name, i) => {
+      const v = entry[i];
+      out[name === 'cn' ? 'en' : name] = blank(v) ? '' : String(v);
+    });
+    return out;
+  }
+  if (entry && typeof entry === 'object') return entry as DictEntry;
+  return {};
+}
+
+/** Stems to try after the exact key, in the order the suffix rules give them. */
+export function candidateStems(lower: string): string[] {
+  const out = [lower];
+  for (const suf of SUFFIXES) {
+    if (!lower.endsWith(suf) || lower.length - suf.length < 3) continue;
+    const stem = lower.slice(0, -suf.length);
+    out.push(stem);
+    if (suf === 'ing' || suf === 'ed') out.push(`${stem}e`);
+    if (suf === 'ing') out.push(lower.slice(0, -suf.length - 1));
+  }
+  return out;
+}
+
+export function dictLookup(raw: unknown): DictHit | undefined {
+  const words = wordsOf(state.dict);
+  if (!words) return undefined;
+  const key = String(raw ?? '').replace(/^[^A-Za-z]+/, '').replace(/[^A-Za-z]+$/, '');
+  if (!key) return undefined;
+  if (!state.dictIndex) buildDictIndex();
+  if (!state.dictIndex) return undefined;
+  const lower = key.toLowerCase();
+  let found = dictRawGet(lower);
+  if (found === undefined) {
+    for (const stem of candidateStems(lower)) {
+      found = dictRawGet(stem);
+      if (found !== undefined) break;
+    }
+  }
+  if (found === undefined) {
+    const m = /(.)\1(ed|ing)$/.exec(lower);
+    if (m) found = dictRawGet(lower.slice(0, m.index + 1));
+  }
+  if (found === undefined) return undefined;
+  const entry = words[found];
+  if (dictEntryEmpty(entry)) return undefined;
+  return { word: found, entry: dictNormalize(entry), matched: key };
+}
+
+/** The gloss language of the live document. */
+export function targetLang(): 'ko' | 'zh' {
+  const m = state.meta as { target_lang?: unknown; targetLang?: unknown } | null;
+  const v = m?.target_lang || m?.targetLang;
+  return typeof v === 'string' && v.slice(0, 2).toLowerCase() === 'ko' ? 'ko' : 'zh';
 }
 
 export function dictShow(): boolean {
