@@ -424,6 +424,17 @@ describe('zlibInflate: malformed input fails with its message', () => {
       dynamicHeader(w, 257, 31, new Array(288).fill([5, 0]));
       return w.done();
     }, 'bad code'],
+    // 257 literal/length codes of 1 bit each: far more codes than fit.
+    ['over-full literal/length lengths', () => {
+      const w = new BitWriter();
+      dynamicHeader(w, 257, 1, [...new Array(257).fill([1, 0]), [1, 0]]);
+      return w.done();
+    }, 'bad code'],
+    ['over-full distance lengths', () => {
+      const w = new BitWriter();
+      dynamicHeader(w, 257, 3, [...new Array(257).fill([9, 0]), [1, 0], [1, 0], [1, 0]]);
+      return w.done();
+    }, 'bad code'],
     ['repeat code 16 with no previous length', () => {
       const w = new BitWriter();
       dynamicHeader(w, 257, 1, [[16, 0], ...new Array(255).fill([8, 0])]);

@@ -299,9 +299,20 @@ function dynamicTables(s: Stream): [number, number] {
     lens.fill(val, i, i + rep);
     i += rep;
   }
+  // No encoder writes an over-full code, and filling tables for one costs
+  // thousands of writes per code: a small hostile entry could freeze the page
+  // for seconds per block. The platform's decoder refuses them too.
+  if (overFull(lens, 0, hlit) || overFull(lens, hlit, hdist)) throw err('bad code');
   scratchLit ??= new Int32Array(FAST_SIZE);
   scratchDist ??= new Int32Array(FAST_SIZE);
   return [fillFast(lens, 0, hlit, scratchLit), fillFast(lens, hlit, hdist, scratchDist)];
+}
+
+/** Whether the code lengths `lens[from .. from+n)` claim more codes than 15 bits hold (Kraft sum above 1). */
+function overFull(lens: Uint8Array, from: number, n: number): boolean {
+  let sum = 0;
+  for (let i = from; i < from + n; i++) if (lens[i]) sum += 1 << (15 - lens[i]);
+  return sum > 1 << 15;
 }
 
 /**

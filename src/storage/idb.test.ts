@@ -296,3 +296,16 @@ describe('connection lifecycle', () => {
     expect(() => again.transaction('documents')).not.toThrow();
   });
 });
+
+describe('a missing document id', () => {
+  test.each([[undefined], [null], ['']])('%s reads and deletes nothing', async (bad) => {
+    await putDocument(doc('d1'));
+    await putInk('d1', 1, [stroke]);
+    await putState('d1', { page: 2 });
+    await expect(getAllInk(bad as unknown as string)).rejects.toThrow();
+    await expect(deleteDocument(bad as unknown as string)).rejects.toThrow();
+    expect(await getAllInk('d1')).toHaveLength(1);
+    expect(await getState('d1')).toBeDefined();
+    expect((await listDocuments()).map((d) => d.id)).toEqual(['d1']);
+  });
+});

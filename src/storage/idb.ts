@@ -208,7 +208,17 @@ export async function putInk(docId: string, page: InkPage, strokes: StrokeRecord
 }
 
 /** Every ink row of a document in ascending key order (pages 1, 10, 2, then "study"). */
+/**
+ * An index query for one document. Without a key an index query matches every
+ * row, so a missing id must fail here rather than read or delete them all.
+ */
+function oneDoc(id: unknown): string {
+  if (typeof id !== 'string' || !id) throw new DOMException('a document id is required', 'DataError');
+  return id;
+}
+
 export async function getAllInk(docId: string): Promise<InkRow[]> {
+  oneDoc(docId);
   return ((await tx('ink', 'readonly', (s) => s.index(BY_DOC).getAll(docId))) ?? []) as InkRow[];
 }
 
@@ -259,6 +269,7 @@ async function _deleteKeys(store: StoreName, keys: IDBValidKey[]): Promise<void>
  * Only key lists are read, never the (possibly large) records.
  */
 export async function deleteDocument(id: string): Promise<void> {
+  oneDoc(id);
   const inkKeys = await _keysOf('ink', id);
   const stateKeys = await _keysOf('state', id);
   const blobKeys = await _keysOf('blob', id);
