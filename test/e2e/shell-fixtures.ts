@@ -92,6 +92,8 @@ export async function makeNmb(pages: number, entries: Record<string, unknown>): 
 export interface FakeHostSetup {
   /** Files the host can read, by path. */
   disk?: Record<string, number[]>;
+  /** How long the host takes to answer `read_nmb`, in ms. */
+  readDelayMs?: number;
   /** A hand-off the host holds back until the reader registers its open handler. */
   pending?: { bytes: number[]; name: string; path: string };
 }
@@ -120,6 +122,7 @@ export async function installFakeHost(page: Page, setup: FakeHostSetup = {}): Pr
       async invoke(cmd: string, args: any) {
         w.__hostLog.push(`${cmd} ${JSON.stringify(args ?? null)}`);
         if (cmd === 'read_nmb') {
+          if (s.readDelayMs) await new Promise((ok) => setTimeout(ok, s.readDelayMs));
           const d = s.disk?.[args?.path];
           if (!d) throw new Error(`not found: ${args?.path}`);
           return new Uint8Array(d).buffer;

@@ -139,6 +139,43 @@ describe('resume of the last document', () => {
 describe('inside a host', () => {
   const P = 'C:\\Users\\me\\Downloads\\h.pdf';
 
+  test('a file picked while the resume waits for the host stays in front', async () => {
+    const { page } = await h.open(null as unknown as string);
+    const P = 'C:\\Nimbrel\\a.pdf';
+    const a = Array.from(await makePdf(2, 'A'));
+    await installFakeHost(page, { disk: { [P]: a }, readDelayMs: 1500 });
+    await page.goto(h.base);
+    await settled(page);
+    await page.evaluate(([b, p]) => (window as any).__openHandler(new Uint8Array(b as number[]), 'a.pdf', p), [a, P] as const);
+    await waitDoc(page, 'a.pdf');
+    // Next launch: the resume asks the host for a.pdf, which takes its time.
+    await page.reload();
+    await page.waitForFunction(() => (window as any).__hostLog?.some((l: string) => l.startsWith('read_nmb')));
+    const picked = Array.from(await makePdf(1, 'P'));
+    await page.evaluate((b) => (window as any).__kvrTest.readFile(new File([new Uint8Array(b)], 'picked.pdf')), picked);
+    await waitDoc(page, 'picked.pdf');
+    await page.waitForTimeout(2000); // the host's answer has arrived by now
+    expect(await state(page, 'docName')).toBe('picked.pdf');
+    expect(await page.locator('#tabbar .tab').count()).toBe(1);
+    expect(await toastText(page)).not.toBe('已恢复上次阅读的文档');
+  });
+
+  test('hand-off bytes in any container open; nothing usable gets the open modal and the chain goes on', async () => {
+    const { page } = await h.open(null as unknown as string);
+    await installFakeHost(page);
+    await page.goto(h.base);
+    await settled(page);
+    const b = Array.from(await makePdf(1, 'B'));
+    await page.evaluate((x) => (window as any).__openHandler(new Uint8Array(x).buffer, 'buffer.pdf', ''), b);
+    await waitDoc(page, 'buffer.pdf');
+    await page.evaluate(() => (window as any).__openHandler(null, 'nothing.pdf', ''));
+    const m = await waitModal(page, '无法打开文件');
+    expect(m.body.length).toBeGreaterThan(0);
+    await page.click('#modal-ok');
+    await page.evaluate((x) => (window as any).__openHandler(new Uint8Array(x), 'after.pdf', ''), b);
+    await waitDoc(page, 'after.pdf');
+  });
+
   test('hand-offs open with their path; a failed fetch is reported; no offline worker', async () => {
     const { page, errors } = await h.open(null as unknown as string);
     await installFakeHost(page);
