@@ -41,6 +41,19 @@ describe('opening documents', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the Korean sample opens with its own counts and rendered pages', async () => {
+    const { page, errors } = await h.open('?sc=0');
+    expect(await openInPage(page, sample('sample-ko.nmb'), 'sample-ko.nmb')).toBe(true);
+    const pages = await page.locator('#pages .page').count();
+    expect(await toastText(page)).toMatch(new RegExp(`^已打开：${pages} 页 · 音频 [1-9]\\d* 条 · 点句 [1-9]\\d* 个$`));
+    expect(await page.evaluate(() => (window as any).__kvr.meta?.target_lang)).toBe('ko');
+    for (const n of [1, 2]) {
+      await waitRendered(page, n);
+      expect((await canvasStats(page, n)).ink).toBeGreaterThan(500);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('a plain PDF opens without audio and cues; the same file twice gets two names and ids', async () => {
     const { page } = await h.open('');
     await page.evaluate(() => localStorage.setItem('nmb_bg', 'none'));
