@@ -206,3 +206,42 @@ describe('opening in sequence and under odd conditions', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('the study text is the article as plain text: markup from the document never reaches the page', async () => {
+  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([400, 300]).drawText('Study', { x: 40, y: 200, size: 20, font });
+  const rich = {
+    blocks: [
+      { type: 'title', html_en: 'A <b>bold</b> title', html: '标题' },
+      { type: 'para', html_en: '<img src="x" onerror="window.__ran = 1">Hello <script>window.__ran = 2</script>world', html: '你好，世界' },
+      { type: '"><img src=x onerror=alert(1)>', text_en: 'Odd type', text: '奇怪' },
+    ],
+  };
+  await doc.attach(new TextEncoder().encode(JSON.stringify(rich)), 'rich.json', { mimeType: 'application/json' });
+  const bytes = Array.from(await doc.save({ useObjectStreams: false }));
+  const { page, errors } = await h.open('?sc=0');
+  await page.evaluate(() => localStorage.setItem('nmb_second_lang', '1'));
+  expect(await openInPage(page, bytes, 'study.nmb')).toBe(true);
+  await page.click('#btn-study');
+  await page.waitForSelector('#study:not(.hidden) .st-block');
+  const seen = await page.evaluate(() => ({
+    en: [...document.querySelectorAll('#study .st-en')].map((e) => e.textContent),
+    tr: [...document.querySelectorAll('#study .st-tr')].map((e) => e.textContent),
+    blocks: [...document.querySelectorAll('#study .st-block')].map((e) => (e as HTMLElement).dataset.block),
+    markup: document.querySelectorAll('#study img, #study script, #study b').length,
+    ran: (window as any).__ran ?? null,
+  }));
+  expect(seen).toEqual({
+    en: ['A bold title', 'Hello world', 'Odd type'],
+    tr: ['标题', '你好，世界', '奇怪'],
+    blocks: ['0', '1', '2'],
+    markup: 0,
+    ran: null,
+  });
+  await page.click('#btn-lang');
+  expect(await page.evaluate(() => document.querySelector('#study')!.classList.contains('hidetr'))).toBe(true);
+  expect(await page.isVisible('#study .st-tr')).toBe(false);
+  expect(errors).toEqual([]);
+});
