@@ -2,6 +2,7 @@
 // word-audio server (kept on disk afterwards when a host exists), else the
 // platform's speech synthesiser, so every word stays audible offline.
 import { readPref } from '../core/prefs.ts';
+import { bytesOf } from '../core/bytes.ts';
 
 export type WordAccent = 'us' | 'uk';
 /** `stopped`: a newer play or a stop overtook this one while it waited; the caller should say nothing. */
@@ -57,15 +58,7 @@ export function speechRate(speed?: unknown): number {
 
 /** A host answer as bytes: bytes as they are, a raw buffer read as bytes, a list of numbers copied. */
 export function toBytes(v: unknown): Uint8Array {
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-  if (Array.isArray(v)) {
-    const out = new Uint8Array(v.length);
-    for (let i = 0; i < v.length; i++) out[i] = Number(v[i]) & 0xff;
-    return out;
-  }
-  return new Uint8Array(0);
+  return bytesOf(v) ?? new Uint8Array(0);
 }
 
 function lengthOf(v: unknown): number {

@@ -26,6 +26,7 @@ import type { TabRecord } from '../tabs/tabs.ts';
 import { getBlob, listDocuments } from '../storage/idb.ts';
 import { hostBridge, type OpenErrorRecord } from '../hosts/bridge-global.ts';
 import type { DocumentRecord } from './types.ts';
+import { bytesOf } from './bytes.ts';
 import {
   fingerUsable,
   hlBuildBar,
@@ -157,13 +158,8 @@ function withinMs<T, F>(p: Promise<T> | T, ms: number, fallback: F): Promise<T |
 }
 
 async function toBytes(v: unknown): Promise<Uint8Array | null> {
-  if (!v) return null;
-  if (v instanceof Uint8Array) return v;
-  if (v instanceof ArrayBuffer) return new Uint8Array(v);
-  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
   if (typeof Blob !== 'undefined' && v instanceof Blob) return new Uint8Array(await v.arrayBuffer());
-  if (Array.isArray(v)) return Uint8Array.from(v as number[]);
-  return null;
+  return bytesOf(v);
 }
 
 async function bytesFor(rec: DocumentRecord): Promise<Uint8Array | null> {

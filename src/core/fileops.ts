@@ -162,16 +162,23 @@ async function ensureOnDisk(id: string): Promise<boolean> {
   return true;
 }
 
-export async function menuMoveDoc(): Promise<void> {
+/** The live document's id when there is one and a host to act on its file; otherwise says why not. */
+function liveDocWithHost(): string | null {
   const id = state.docId;
   if (!id) {
     toast(NEED_DOC);
-    return;
+    return null;
   }
   if (!hostBridge()) {
     toast(NEED_HOST);
-    return;
+    return null;
   }
+  return id;
+}
+
+export async function menuMoveDoc(): Promise<void> {
+  const id = liveDocWithHost();
+  if (!id) return;
   const root = (await nimbrelRoot()) ?? '';
   if (!(await ensureOnDisk(id))) return;
   const folders = await listFolders();
@@ -228,15 +235,8 @@ export async function menuNewFolder(): Promise<void> {
 }
 
 export async function menuExportCopy(): Promise<void> {
-  const id = state.docId;
-  if (!id) {
-    toast(NEED_DOC);
-    return;
-  }
-  if (!hostBridge()) {
-    toast(NEED_HOST);
-    return;
-  }
+  const id = liveDocWithHost();
+  if (!id) return;
   if (!(await ensureOnDisk(id))) return;
   try {
     const copy = await exportDoc(state.srcPath as string);

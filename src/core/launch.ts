@@ -2,6 +2,7 @@
 // page URL, the order in which stored documents are tried for the resume, and
 // the chain that keeps launch-time opens from decoding two documents at once.
 import type { DocumentRecord } from './types.ts';
+import { createQueue } from './serial.ts';
 
 /** Query keys that carry a document address, in the order they are read. */
 export const URL_DOC_KEYS = ['nmb', 'kvr', 'doc'] as const;
@@ -52,7 +53,7 @@ export function openErrorBody(err: { message?: unknown; name?: unknown } | null 
  */
 export const launchOpened = new Set<string>();
 
-let launchOpenChain: Promise<void> = Promise.resolve();
+const launchChain = createQueue();
 
 /**
  * Runs `job` after every launch-time open joined before it has settled and
@@ -60,15 +61,10 @@ let launchOpenChain: Promise<void> = Promise.resolve();
  * to this caller only.
  */
 export function runOnLaunchChain<T>(job: () => Promise<T> | T): Promise<T> {
-  const run = launchOpenChain.then(() => job());
-  launchOpenChain = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+  return launchChain.run(job);
 }
 
 /** Settles once every open joined onto the chain so far has settled; never fails. */
 export function launchOpenedSettled(): Promise<void> {
-  return launchOpenChain;
+  return launchChain.settled();
 }

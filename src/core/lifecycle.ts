@@ -58,6 +58,38 @@ export async function parkCurrentDoc(): Promise<void> {
   detachPages();
 }
 
+/** Every page layer of the live document takes the armed tool and the app-wide pen style. */
+export function armPages(): void {
+  for (const [page, layer] of state.ink) {
+    layer.setTool?.(state.tool);
+    const rec = state.pages[page - 1];
+    if (rec) rec.el.className = `page tool-${state.tool}`;
+  }
+  applyInkStyle();
+}
+
+/**
+ * The live document's study structure on screen, or no study pane at all, so
+ * no earlier document's pane stays up. An open also reveals the study and
+ * language buttons; a tab switch leaves them as they are.
+ */
+export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void {
+  if (state.rich) {
+    indexParagraphs(state.rich.paragraphs);
+    buildStudyLayer();
+    if (opts.revealButtons) {
+      $('#btn-study')?.classList.remove('hidden');
+      $('#btn-lang')?.classList.remove('hidden');
+    }
+    applySecondLang(state.showSecondLang);
+    $('#btn-lang')?.classList.toggle('on', state.showSecondLang);
+    void restoreHighlights();
+  } else {
+    clearStudyPane();
+  }
+  syncStudyLayout();
+}
+
 function clearStudyPane(): void {
   const study = $('#study');
   if (study) {
@@ -75,27 +107,13 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
   state.loading = true;
   try {
     host.replaceChildren(...state.pages.map((r) => r.el));
-    for (const [page, layer] of state.ink) {
-      layer.setTool?.(state.tool);
-      const rec = state.pages[page - 1];
-      if (rec) rec.el.className = `page tool-${state.tool}`;
-    }
-    applyInkStyle();
+    armPages();
     state._cueIndex = null;
     // The outgoing document's sentence must not sound or stay marked here.
     audio.stop();
     audio.load(state.files, state.sentences);
     buildDictIndex();
-    if (state.rich) {
-      indexParagraphs(state.rich.paragraphs);
-      buildStudyLayer();
-      applySecondLang(state.showSecondLang !== false);
-      $('#btn-lang')?.classList.toggle('on', state.showSecondLang !== false);
-      void restoreHighlights();
-    } else {
-      clearStudyPane();
-    }
-    syncStudyLayout();
+    applyStudyPayload();
     updateTitle();
     updateStatus();
     applyFit();

@@ -1,7 +1,7 @@
 // The main menu behind "⋯", the ways of bringing a file in (open buttons,
 // picker, drop), the modal's OK button and the tab strip's clicks.
 import { state } from './state.ts';
-import { $, errorText, hideModal, modal } from './ui.ts';
+import { $, errorText, hideModal, modal, once, required } from './ui.ts';
 import { readFile } from './open.ts';
 import { audioTest } from './cues.ts';
 import { applyEmptyState } from './lifecycle.ts';
@@ -59,11 +59,6 @@ export async function openPickedFile(file: File): Promise<void> {
   }
 }
 
-function required<T extends HTMLElement = HTMLElement>(sel: string): T {
-  const el = $<T>(sel);
-  if (!el) throw new Error(`missing element ${sel}`);
-  return el;
-}
 
 function placeMenu(menu: HTMLElement): void {
   // Under the bars, whose height changes with the tab strip.
@@ -102,8 +97,7 @@ function wireFileIntake(): void {
 
 export function wireMenu(): void {
   const menu = required('#menu');
-  if (menu.dataset.wired) return;
-  menu.dataset.wired = '1';
+  if (!once(menu)) return;
   const btn = required('#btn-menu');
   btn.addEventListener('click', (ev) => {
     ev.stopPropagation();
@@ -126,8 +120,7 @@ export function wireMenu(): void {
 
 export function wireTabs(): void {
   const bar = $('#tabbar');
-  if (!bar || bar.dataset.wired) return;
-  bar.dataset.wired = '1';
+  if (!bar || !once(bar)) return;
   bar.addEventListener('click', (ev) => {
     const t = ev.target as Element | null;
     if (!t?.closest) return;

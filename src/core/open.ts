@@ -9,16 +9,15 @@ import { parsePdf, releasePdf } from './pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
 import { tabs } from '../tabs/store.ts';
 import { serial } from './serial.ts';
-import { applyEmptyState, onTabActivated, parkCurrentDoc, syncStudyLayout } from './lifecycle.ts';
+import { bytesOf } from './bytes.ts';
+import { applyEmptyState, applyStudyPayload, armPages, onTabActivated, parkCurrentDoc } from './lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from './pages.ts';
 import { renderAround } from './render.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
 import { updateStatus, updateTitle } from './status.ts';
-import { SHAPE_ORDER, applyInkStyle, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
+import { SHAPE_ORDER, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../tools/dict.ts';
-import { restoreHighlights } from '../tools/highlights.ts';
-import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
 import { syncStudyZoom } from '../zoom/zoom.ts';
 import { deleteDocument, getBlob, putBlob, putDocument } from '../storage/idb.ts';
 import type { LazyArchiveLike } from './archive-like.ts';
@@ -173,31 +172,8 @@ async function openNow(
 
     await buildPages(newPdf);
     mark('pages');
-    for (const [n, layer] of state.ink) {
-      layer.setTool(state.tool);
-      const rec = state.pages[n - 1];
-      if (rec) rec.el.className = `page tool-${state.tool}`;
-    }
-    applyInkStyle();
-
-    const study = $('#study');
-    if (state.rich) {
-      indexParagraphs(state.rich.paragraphs);
-      buildStudyLayer();
-      $('#btn-study')?.classList.remove('hidden');
-      $('#btn-lang')?.classList.remove('hidden');
-      applySecondLang(state.showSecondLang);
-      $('#btn-lang')?.classList.toggle('on', state.showSecondLang);
-      void restoreHighlights();
-    } else {
-      if (study) {
-        study.replaceChildren();
-        study.classList.add('hidden');
-      }
-      state.studyInk = null;
-      state.studyInkHolder = null;
-      syncStudyLayout();
-    }
+    armPages();
+    applyStudyPayload({ revealButtons: true });
 
     audio.stop();
     const counts = audio.load(archive, state.sentences);
@@ -282,11 +258,9 @@ async function openNow(
 
 /** Accepts the byte containers callers hand over; anything else is not a document. */
 function asBytes(input: unknown): Uint8Array {
-  if (input instanceof Uint8Array) return input;
-  if (input instanceof ArrayBuffer) return new Uint8Array(input);
-  if (ArrayBuffer.isView(input)) return new Uint8Array(input.buffer, input.byteOffset, input.byteLength);
-  if (Array.isArray(input)) return Uint8Array.from(input as number[]);
-  throw new Error('没有可打开的文件内容');
+  const bytes = bytesOf(input);
+  if (!bytes) throw new Error('没有可打开的文件内容');
+  return bytes;
 }
 
 function blobLength(b: unknown): number {

@@ -2,24 +2,16 @@
 // may be from an older version or damaged, so each field is tested alone and
 // a field that fails its test leaves the live value as it is.
 import type { SavedReaderState } from './types.ts';
+import type { ReaderState } from './state.ts';
+import { PEN_KINDS } from '../pen/tools.ts';
 
-const NIBS = ['fountain', 'ballpoint', 'brush'] as const;
+const NIBS = PEN_KINDS;
 
-export interface RestoreTarget {
-  pageCount: number;
-  current: number;
-  fitScale: number;
-  studyZoom: number;
-  penColor: string;
-  penKind: string;
-  penMM: number;
-  penMMByKind: Record<string, number>;
-  hlMM: number;
-  stabilise: number;
-  shape: string;
-  recognise: boolean;
-  inkPointer: string;
-}
+/** The reader-state fields a saved record can change. */
+export type RestoreTarget = Pick<
+  ReaderState,
+  'pageCount' | 'current' | 'fitScale' | 'studyZoom' | 'penColor' | 'penKind' | 'penMM' | 'penMMByKind' | 'hlMM' | 'stabilise' | 'shape' | 'recognise' | 'inkPointer'
+>;
 
 export interface RestoreHooks {
   applyScale(scale: number): void;

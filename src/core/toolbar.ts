@@ -2,7 +2,7 @@
 // (edit, tools, zoom, page clear, audio, background, second language), the
 // status bar's study chip, and the keyboard.
 import { state, deviceDpr } from './state.ts';
-import { $, toast } from './ui.ts';
+import { $, once, required, toast } from './ui.ts';
 import { audio } from './audio-singleton.ts';
 import { playNextInOrder, tapNext } from './cues.ts';
 import { applyFit, gotoPage, onScroll } from './pages.ts';
@@ -44,11 +44,6 @@ function isWritingTool(tool: string): boolean {
 }
 
 /** Marks the element once; answers false when it was already wired. */
-function once(el: HTMLElement, flag = 'wired'): boolean {
-  if (el.dataset[flag]) return false;
-  el.dataset[flag] = '1';
-  return true;
-}
 
 // ------------------------------------------------------------------ ink edits
 
@@ -287,11 +282,6 @@ function wireStudyAndLanguage(): void {
 
 // ------------------------------------------------------------------ wiring
 
-function required<T extends HTMLElement = HTMLElement>(sel: string): T {
-  const el = $<T>(sel);
-  if (!el) throw new Error(`missing element ${sel}`);
-  return el;
-}
 
 export function wireToolbar(): void {
   const bar = required('#toolbar');

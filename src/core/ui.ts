@@ -5,6 +5,20 @@ export function $<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector) as T | null;
 }
 
+/** An element the page skeleton always has; its absence is a broken page, not a case to handle. */
+export function required<T extends HTMLElement = HTMLElement>(selector: string): T {
+  const el = $<T>(selector);
+  if (!el) throw new Error(`missing element ${selector}`);
+  return el;
+}
+
+/** True the first time it is asked for an element: one-time wiring is flagged on the element. */
+export function once(el: HTMLElement, flag = 'wired'): boolean {
+  if (el.dataset[flag]) return false;
+  el.dataset[flag] = '1';
+  return true;
+}
+
 export const TOAST_MS = 2200;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -1,7 +1,7 @@
 // Zoom commands for whichever pane is shown, the study zoom commit and
 // Ctrl/Cmd+wheel zoom. The pinch engine builds on these.
 import { state } from '../core/state.ts';
-import { $, toast } from '../core/ui.ts';
+import { $, once, toast } from '../core/ui.ts';
 import { SCALE_MAX, SCALE_MIN, applyFit, applyScale } from '../core/pages.ts';
 import { renderAround } from '../core/render.ts';
 import { updateStatus } from '../core/status.ts';
@@ -78,8 +78,7 @@ export function zoomFit(): void {
 
 export function wireWheelZoom(): void {
   const v = $('#viewer');
-  if (!v || v.dataset.wired) return;
-  v.dataset.wired = '1';
+  if (!v || !once(v, 'wheelZoom')) return;
   v.addEventListener('wheel', (ev) => {
     if (!ev.ctrlKey && !ev.metaKey) return;
     ev.preventDefault();
