@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { buildBenchPdf, type BenchDocOptions } from './archive-doc.ts';
-import { indexEmbedded } from '../src/core/archive.ts';
+import { indexEmbedded } from '../src/format/archive.ts';
 
 const GOAL_MS = 150;
 
@@ -98,7 +98,7 @@ async function timeChromium(): Promise<Figures[]> {
       const r = relative(dir, resolve(p)).split('\\').join('/');
       return r.startsWith('.') ? r : './' + r;
     };
-    writeFileSync(join(dir, 'main.js'), pageSource(rel('src/core/archive.ts'), rel('bench/archive-doc.ts')));
+    writeFileSync(join(dir, 'main.js'), pageSource(rel('src/format/archive.ts'), rel('bench/archive-doc.ts')));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>archive bench</title><script type="module" src="./main.js"></script>');
     const outDir = join(dir, 'dist');
     await build({

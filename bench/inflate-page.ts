@@ -2,7 +2,7 @@
 // side serves and drives in headless Chromium.
 import { unzlibSync } from 'fflate';
 import pako from 'pako';
-import { inflateAsync, zlibInflate } from '../src/core/inflate.ts';
+import { inflateAsync, zlibInflate } from '../src/format/inflate.ts';
 import { measure, type BenchDecoder, type BenchPayload, type BenchTimes } from './inflate-common.ts';
 
 export interface PagePayload {

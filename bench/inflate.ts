@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { unzlibSync } from 'fflate';
 import pako from 'pako';
-import { zlibInflate } from '../src/core/inflate.ts';
+import { zlibInflate } from '../src/format/inflate.ts';
 import { formatTimes, makeJsonPayload, makeMp3Payload, measure, type BenchDecoder, type BenchPayload } from './inflate-common.ts';
 import type { PagePayload } from './inflate-page.ts';
 

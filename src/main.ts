@@ -1,10 +1,10 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
-import { openBytes, readFile } from './core/open.ts';
-import { applyScale } from './core/pages.ts';
-import { renderAround } from './core/render.ts';
-import { boot } from './core/boot.ts';
+import { openBytes, readFile } from './document/open.ts';
+import { applyScale } from './viewer/pages.ts';
+import { renderAround } from './viewer/render.ts';
+import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
-import { RENDERER_OPTIONS, rendererWorker } from './core/pdfjs.ts';
+import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });

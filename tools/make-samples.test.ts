@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, test, vi } from 'vitest';
-import { indexEmbedded } from '../src/core/archive.ts';
+import { indexEmbedded } from '../src/format/archive.ts';
 import { parseArgs } from './make-samples.ts';
 import { syntheticClipSource } from './samples/audio.ts';
 import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';

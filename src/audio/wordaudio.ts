@@ -2,7 +2,7 @@
 // word-audio server (kept on disk afterwards when a host exists), else the
 // platform's speech synthesiser, so every word stays audible offline.
 import { readPref } from '../core/prefs.ts';
-import { bytesOf } from '../core/bytes.ts';
+import { bytesOf } from '../format/bytes.ts';
 
 export type WordAccent = 'us' | 'uk';
 /** `stopped`: a newer play or a stop overtook this one while it waited; the caller should say nothing. */

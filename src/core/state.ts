@@ -1,10 +1,10 @@
-// The one mutable reader state. Created once when the module loads and never
-// replaced: every part of the reader reads and writes its fields directly.
+// What every layer shares starts here: the one mutable reader state, created
+// once when the module loads and never replaced; every part reads its fields.
 // The document-owned slice (DOC_FIELDS in tabs/) is swapped per tab.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { LazyArchiveLike, PageRecord } from './types.ts';
 import { readBgPref } from './backgrounds-pref.ts';
-import { readSecondLangPref } from '../study/second-lang-pref.ts';
+import { readSecondLangPref } from './second-lang-pref.ts';
 
 /** Cap on canvas density: every page carries two canvases, so a higher ratio exhausts bitmap budgets. */
 export const RENDER_DPR_MAX = 1.5;

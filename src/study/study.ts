@@ -5,7 +5,7 @@
 import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { writePref } from '../core/prefs.ts';
-import { SECOND_LANG_PREF_KEY } from './second-lang-pref.ts';
+import { SECOND_LANG_PREF_KEY } from '../core/second-lang-pref.ts';
 
 export function indexParagraphs(_paragraphs: unknown): void {}
 

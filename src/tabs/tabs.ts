@@ -3,7 +3,7 @@
 // store also draws the tab strip, the only place open documents are named.
 // What a switch saves and rebuilds is the reader's business, through hooks.
 import type { ReaderState } from '../core/state.ts';
-import { releasePdf } from '../core/pdf-release.ts';
+import { releasePdf } from '../viewer/pdf-release.ts';
 
 export const MAX_TABS = 20;
 

@@ -2,31 +2,19 @@
 // Ctrl/Cmd+wheel zoom. The pinch engine builds on these.
 import { state } from '../core/state.ts';
 import { $, once, toast } from '../core/ui.ts';
-import { SCALE_MAX, SCALE_MIN, applyFit, applyScale } from '../core/pages.ts';
-import { renderAround } from '../core/render.ts';
-import { updateStatus } from '../core/status.ts';
-import { saveState } from '../core/persist.ts';
+import { syncStudyZoom, zoomTargetIsStudy } from './study-zoom.ts';
+import { SCALE_MAX, SCALE_MIN, applyFit, applyScale } from '../viewer/pages.ts';
+import { renderAround } from '../viewer/render.ts';
+import { announce } from '../core/events.ts';
+import { saveState } from '../document/persist.ts';
 
 const WHEEL_STEP = 1.12;
 const clampZoom = (z: number): number => Math.min(SCALE_MAX, Math.max(SCALE_MIN, z));
 
-/** Reads a class only, never a measured size: it runs on every pinch frame. */
-export function zoomTargetIsStudy(): boolean {
-  return typeof document !== 'undefined' && document.body.classList.contains('study-on');
-}
-
-export function syncStudyZoom(): void {
-  const study = $('#study');
-  if (!study) return;
-  const z = state.studyZoom || 1;
-  study.style.setProperty('--study-zoom', String(z));
-  study.style.setProperty('--study-zoom-live', String(z));
-}
-
 function stepStudy(factor: number): void {
   state.studyZoom = clampZoom((state.studyZoom || 1) * factor);
   syncStudyZoom();
-  updateStatus();
+  announce('status');
   saveState();
 }
 
@@ -58,7 +46,7 @@ export function zoomStep(factor: number): void {
   const v = $('#viewer');
   scalePagesAround(factor, v ? v.clientHeight / 2 : 0);
   void renderAround(state.current);
-  updateStatus();
+  announce('status');
 }
 
 export function zoomFit(): void {
@@ -66,12 +54,12 @@ export function zoomFit(): void {
     const study = $('#study');
     if (study && study.clientWidth > 24) state.studyZoom = 1;
     syncStudyZoom();
-    updateStatus();
+    announce('status');
     saveState();
   } else {
     applyFit();
     void renderAround(state.current);
-    updateStatus();
+    announce('status');
   }
   toast('已适应宽度');
 }
@@ -88,6 +76,6 @@ export function wireWheelZoom(): void {
       return;
     }
     scalePagesAround(factor, ev.clientY - v.getBoundingClientRect().top);
-    updateStatus();
+    announce('status');
   }, { passive: false });
 }

@@ -67,3 +67,14 @@ export async function canvasStats(page: Page, pageNo: number): Promise<{ w: numb
 export async function waitRendered(page: Page, pageNo: number): Promise<void> {
   await page.waitForFunction((n) => (window as any).__kvr?.pages?.[n - 1]?.rendered === true, pageNo);
 }
+
+/**
+ * Puts the page viewer in front: an article may open on its study pane, and
+ * tests that act on pages close it first through the study chip.
+ */
+export async function showPages(page: Page): Promise<void> {
+  if (await page.evaluate(() => document.body.classList.contains('study-on'))) {
+    await page.click('#btn-study');
+    await page.waitForFunction(() => !document.body.classList.contains('study-on'));
+  }
+}

@@ -1,11 +1,11 @@
 // The status bar, the page total and paging buttons, and the window title.
 // Called from every part that changes what they show, so each call rewrites
 // everything from `state` and the audio engine.
-import { state } from './state.ts';
-import { $ } from './ui.ts';
-import { audio } from './audio-singleton.ts';
-import { markPlaying } from './cues.ts';
-import { zoomPercent } from './pages.ts';
+import { state } from '../core/state.ts';
+import { $ } from '../core/ui.ts';
+import { audio } from '../audio/audio-singleton.ts';
+import { markPlaying } from '../audio/cues.ts';
+import { zoomPercent } from '../viewer/pages.ts';
 import { audioText, inkText, langPairText, titleText } from './status-text.ts';
 
 function setText(sel: string, text: string): void {

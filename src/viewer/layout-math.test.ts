@@ -2,8 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { fitScaleFor, gutterFor, pageAtLine } from './pages.ts';
 import { pickRenderPages, cappedRenderScale } from './render.ts';
 import { CANVAS_MAX_PIXELS, canvasBackingSize } from './canvas-cap.ts';
-import { deviceDpr } from './state.ts';
-import { escapeHtml, fmtSize } from './ui.ts';
+import { deviceDpr } from '../core/state.ts';
+import { escapeHtml, fmtSize } from '../core/ui.ts';
 
 describe('fit', () => {
   test.each([

@@ -7,7 +7,7 @@ import {
   urlDocAddress,
   urlDocName,
 } from './launch.ts';
-import type { DocumentRecord } from './types.ts';
+import type { DocumentRecord } from '../core/types.ts';
 
 describe('document address in the page URL', () => {
   test.each([

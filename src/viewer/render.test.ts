@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { state } from './state.ts';
+import { state } from '../core/state.ts';
 import { renderAround, renderPage } from './render.ts';
-import type { PageRecord } from './types.ts';
+import type { PageRecord } from '../core/types.ts';
 
 // A page record whose canvas accepts what the renderer does to it.
 function fakeRecord(n: number): PageRecord {

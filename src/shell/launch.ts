@@ -1,8 +1,8 @@
 // Launch-time bookkeeping that needs no page: the document address in the
 // page URL, the order in which stored documents are tried for the resume, and
 // the chain that keeps launch-time opens from decoding two documents at once.
-import type { DocumentRecord } from './types.ts';
-import { createQueue } from './serial.ts';
+import type { DocumentRecord } from '../core/types.ts';
+import { createQueue } from '../core/serial.ts';
 
 /** Query keys that carry a document address, in the order they are read. */
 export const URL_DOC_KEYS = ['nmb', 'kvr', 'doc'] as const;

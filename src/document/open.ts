@@ -1,27 +1,27 @@
 // Turning a document's bytes into the live document. Every way of opening a
 // file ends here; only one open runs at a time.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { state } from './state.ts';
-import { audio } from './audio-singleton.ts';
-import { $, busy, errorText, modal, toast } from './ui.ts';
-import { indexEmbedded } from './archive.ts';
-import { parsePdf, releasePdf } from './pdfjs.ts';
+import { state } from '../core/state.ts';
+import { audio } from '../audio/audio-singleton.ts';
+import { $, busy, errorText, modal, toast } from '../core/ui.ts';
+import { indexEmbedded } from '../format/archive.ts';
+import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
 import { tabs } from '../tabs/store.ts';
-import { serial } from './serial.ts';
-import { bytesOf } from './bytes.ts';
-import { applyEmptyState, applyStudyPayload, armPages, onTabActivated, parkCurrentDoc } from './lifecycle.ts';
-import { applyFit, applyScale, buildPages, gotoPage } from './pages.ts';
-import { renderAround } from './render.ts';
+import { serial } from '../core/serial.ts';
+import { bytesOf } from '../format/bytes.ts';
+import { applyEmptyState, applyStudyPayload, armPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
+import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
+import { renderAround } from '../viewer/render.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
-import { updateStatus, updateTitle } from './status.ts';
+import { announce } from '../core/events.ts';
 import { SHAPE_ORDER, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
-import { buildDictIndex } from '../tools/dict.ts';
-import { syncStudyZoom } from '../zoom/zoom.ts';
+import { buildDictIndex } from '../reading/dict.ts';
+import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { deleteDocument, getBlob, putBlob, putDocument } from '../storage/idb.ts';
-import type { LazyArchiveLike } from './archive-like.ts';
-import type { DocumentRecord } from './types.ts';
+import type { LazyArchiveLike } from '../core/archive-like.ts';
+import type { DocumentRecord } from '../core/types.ts';
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d];
 
@@ -167,7 +167,7 @@ async function openNow(
     state._cueIndex = null;
 
     buildDictIndex();
-    updateTitle();
+    announce('title');
     state.srcPath = srcPath || null;
 
     await buildPages(newPdf);
@@ -193,11 +193,11 @@ async function openNow(
       shapeIds: SHAPE_ORDER,
     });
 
-    updateTitle();
+    announce('title');
     await renderAround(state.current, true);
     mark('rendered');
     gotoPage(state.current, false);
-    updateStatus();
+    announce('status');
     $('#empty-hint')?.classList.add('hidden');
 
     await restoreReadingPosition(saved);
@@ -240,7 +240,7 @@ async function openNow(
       tabs.render();
       if (oldPdf && oldPdf !== state.pdf) releasePdf(oldPdf as PDFDocumentProxy);
     }
-    updateTitle();
+    announce('title');
     await scheduleLibrarySave();
 
     toast(`已打开：${state.pageCount} 页 · 音频 ${counts.clips} 条 · 点句 ${counts.cues} 个`);

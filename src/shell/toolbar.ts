@@ -1,19 +1,20 @@
 // The controls around the stage: the top bar's page navigation, the toolbar
 // (edit, tools, zoom, page clear, audio, background, second language), the
 // status bar's study chip, and the keyboard.
-import { state, deviceDpr } from './state.ts';
-import { $, once, required, toast } from './ui.ts';
-import { audio } from './audio-singleton.ts';
-import { playNextInOrder, tapNext } from './cues.ts';
-import { applyFit, gotoPage, onScroll } from './pages.ts';
-import { renderAround } from './render.ts';
-import { syncStudyLayout } from './lifecycle.ts';
+import { state, deviceDpr } from '../core/state.ts';
+import { $, once, required, toast } from '../core/ui.ts';
+import { audio } from '../audio/audio-singleton.ts';
+import { playNextInOrder, tapNext } from '../audio/cues.ts';
+import { applyFit, gotoPage, onScroll } from '../viewer/pages.ts';
+import { renderAround } from '../viewer/render.ts';
+import { syncStudyLayout } from '../tabs/lifecycle.ts';
 import { updateStatus } from './status.ts';
 import { keyAction, ZOOM_STEP, type KeyAction } from './keys.ts';
 import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
 import { applySecondLang } from '../study/study.ts';
-import { syncStudyZoom, zoomFit, zoomStep } from '../zoom/zoom.ts';
+import { zoomFit, zoomStep } from '../zoom/zoom.ts';
+import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import {
   hlSelectionInStudy,
   hlShowBarFor,

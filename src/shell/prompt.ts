@@ -1,7 +1,7 @@
 // The small text prompt the file operations ask their names with. One prompt
 // at a time: its overlay covers the window, and the action that opened it
 // waits for the answer.
-import { $ } from './ui.ts';
+import { $ } from '../core/ui.ts';
 
 export interface PromptOptions {
   title?: string;

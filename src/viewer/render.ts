@@ -1,11 +1,11 @@
 // Lazy page rendering: only pages near the view are drawn, each again only
 // when its zoom or the paper background changed.
-import { state } from './state.ts';
-import { $, frameOrTimeout } from './ui.ts';
+import { state } from '../core/state.ts';
+import { $, frameOrTimeout } from '../core/ui.ts';
 import { knockOutPaper } from './knockout.ts';
-import { layoutHits } from './cues.ts';
-import { scheduleTextLayer } from '../tools/textlayer.ts';
-import { updateStatus } from './status.ts';
+import { layoutHits } from '../audio/cues.ts';
+import { scheduleTextLayer } from '../reading/textlayer.ts';
+import { announce } from '../core/events.ts';
 import { CANVAS_MAX_PIXELS } from './canvas-cap.ts';
 
 const RENDER_MARGIN = 600;
@@ -121,7 +121,7 @@ export async function renderPage(num: number, force = false): Promise<void> {
     rec.rendered = true;
     layoutHits(rec);
     scheduleTextLayer(num);
-    if (num === state.current) updateStatus();
+    if (num === state.current) announce('status');
   } catch (err) {
     console.warn('render page', num, 'failed', err);
   } finally {

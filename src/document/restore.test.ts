@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { restoreSavedState, type RestoreTarget } from './restore.ts';
-import type { SavedReaderState } from './types.ts';
+import type { SavedReaderState } from '../core/types.ts';
 import { SHAPE_ORDER } from '../pen/tools.ts';
 
 function target(): RestoreTarget {

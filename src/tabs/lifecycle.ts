@@ -1,21 +1,21 @@
 // Parking the live document in its tab, bringing a tab back on screen, and
 // the empty state.
-import { audio } from './audio-singleton.ts';
-import { state } from './state.ts';
-import { $, toast } from './ui.ts';
-import { serial } from './serial.ts';
-import { tabs } from '../tabs/store.ts';
-import type { TabRecord } from '../tabs/tabs.ts';
-import { cancelAutosave, flushInk, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from './persist.ts';
-import { applyFit, gotoPage } from './pages.ts';
-import { renderAround } from './render.ts';
-import { updateStatus, updateTitle } from './status.ts';
+import { audio } from '../audio/audio-singleton.ts';
+import { state } from '../core/state.ts';
+import { $, toast } from '../core/ui.ts';
+import { serial } from '../core/serial.ts';
+import { bindTabHooks, tabs } from './store.ts';
+import type { TabRecord } from './tabs.ts';
+import { cancelAutosave, flushInk, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from '../document/persist.ts';
+import { applyFit, gotoPage } from '../viewer/pages.ts';
+import { renderAround } from '../viewer/render.ts';
+import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
-import { buildDictIndex } from '../tools/dict.ts';
+import { buildDictIndex } from '../reading/dict.ts';
 import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
-import { restoreHighlights } from '../tools/highlights.ts';
+import { restoreHighlights } from '../reading/highlights.ts';
 import { deleteDocument, putInk } from '../storage/idb.ts';
-import { releasePdf } from './pdf-release.ts';
+import { releasePdf } from '../viewer/pdf-release.ts';
 
 export function syncStudyLayout(): void {
   const study = $('#study');
@@ -114,8 +114,8 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
     audio.load(state.files, state.sentences);
     buildDictIndex();
     applyStudyPayload();
-    updateTitle();
-    updateStatus();
+    announce('title');
+    announce('status');
     applyFit();
     await renderAround(state.current, true);
     gotoPage(state.current, false);
@@ -148,16 +148,21 @@ export function applyEmptyState(): void {
   state.pageCount = 0;
   state._cueIndex = null;
   $('#pages')?.replaceChildren();
-  updateTitle();
+  announce('title');
   setSaveIndicator('');
   clearStudyPane();
   syncStudyLayout();
   $('#empty-hint')?.classList.remove('hidden');
-  updateStatus();
+  announce('status');
 }
 
 export function onAllTabsClosed(): void {
   applyEmptyState();
+}
+
+/** Hands the tab store what a switch, a save and the last close do; start-up calls it first. */
+export function bindTabLifecycle(): void {
+  bindTabHooks({ onActivate: onTabActivated, onAllClosed: onAllTabsClosed, onSave: onTabAboutToHide });
 }
 
 /** Closing a document closes its tab; the neighbour becomes live, or the empty state shows. */

@@ -1,19 +1,19 @@
 // The main menu's file operations: rename, move into a library folder, new
 // folder, copy to downloads, word pronunciation prefetch, and the about box.
 // Each reports through toasts and modals only.
-import { state } from './state.ts';
-import { errorText, modal, toast } from './ui.ts';
-import { audio } from './audio-singleton.ts';
-import { markDirty } from './persist.ts';
+import { state } from '../core/state.ts';
+import { errorText, modal, toast } from '../core/ui.ts';
+import { audio } from '../audio/audio-singleton.ts';
+import { markDirty } from '../document/persist.ts';
 import { updateTitle } from './status.ts';
 import { promptText } from './prompt.ts';
 import { docFileName, folderName, stripNmb } from './names.ts';
 import { ABOUT_TITLE, NEW_FOLDER_CHOICE, aboutLines, dictWordsOf, prefetchDoneText, renameBody } from './fileops-text.ts';
 import { tabs } from '../tabs/store.ts';
-import { dictLookup } from '../tools/dict.ts';
+import { dictLookup } from '../reading/dict.ts';
 import { getBlob, putBlob, putDocument } from '../storage/idb.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import type { DocumentRecord } from './types.ts';
+import type { DocumentRecord } from '../core/types.ts';
 import {
   autosaveToDisk,
   exportDoc,

@@ -1,15 +1,15 @@
 // The main menu behind "⋯", the ways of bringing a file in (open buttons,
 // picker, drop), the modal's OK button and the tab strip's clicks.
-import { state } from './state.ts';
-import { $, errorText, hideModal, modal, once, required } from './ui.ts';
-import { readFile } from './open.ts';
-import { audioTest } from './cues.ts';
-import { applyEmptyState } from './lifecycle.ts';
+import { state } from '../core/state.ts';
+import { $, errorText, hideModal, modal, once, required } from '../core/ui.ts';
+import { readFile } from '../document/open.ts';
+import { audioTest } from '../audio/cues.ts';
+import { applyEmptyState } from '../tabs/lifecycle.ts';
 import { about, menuExportCopy, menuMoveDoc, menuNewFolder, menuPrefetchWords, menuRenameDoc } from './fileops.ts';
 import { tabs } from '../tabs/store.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import { browseOpen, exportInk, exportNmb, importInk } from './pending.ts';
-import { activateTab, closeAllAndForget, closeDoc, removeTab } from './lifecycle.ts';
+import { activateTab, closeAllAndForget, closeDoc, removeTab } from '../tabs/lifecycle.ts';
 
 const MENU_ACTIONS: Readonly<Record<string, () => unknown>> = {
   'browse-lib': () => browseOpen(),

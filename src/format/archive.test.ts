@@ -6,16 +6,14 @@ import * as inflate from './inflate.ts';
 import {
   boundedKeyword,
   collectEntries,
-  decodePdfHex,
   dictionaryEnd,
-  DocText,
   indexEmbedded,
   indexObjects,
-  latin1,
   locateStream,
   resolveEmbeddedStream,
-  unescapePdf,
 } from './archive.ts';
+import { DocText, latin1 } from './doc-text.ts';
+import { decodePdfHex, unescapePdf } from './pdf-strings.ts';
 
 // The decoders are spied on (still doing the real work) so the tests can count
 // decodes and stand in for a platform without a native stream or one that fails.

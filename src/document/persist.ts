@@ -1,13 +1,12 @@
 // Reader-state and ink persistence in the browser database, and the shared
 // autosave timer. Disk write-back joins this once a host bridge exists.
-import { state } from './state.ts';
-import { $, frameOrTimeout as frame } from './ui.ts';
+import { state } from '../core/state.ts';
+import { $, frameOrTimeout as frame } from '../core/ui.ts';
 import { getAllInk, getState, putInk, putState } from '../storage/idb.ts';
-import { scheduleVisibleRender } from './render.ts';
-import { updateStatus } from './status.ts';
+import { scheduleVisibleRender } from '../viewer/render.ts';
+import { announce } from '../core/events.ts';
 import { tabs } from '../tabs/store.ts';
-import { onTabAboutToHide } from './lifecycle.ts';
-import type { SavedReaderState, StrokeRecord } from './types.ts';
+import type { SavedReaderState, StrokeRecord } from '../core/types.ts';
 
 export const AUTOSAVE_DELAY = 5000;
 export const INK_SAVE_DELAY = 350;
@@ -111,7 +110,7 @@ export function saveInk(page: number | 'study', strokes: StrokeRecord[]): void {
     const id = state.docId;
     if (!id) return;
     putInk(id, page, strokes).catch(() => {}).then(() => {
-      updateStatus();
+      announce('status');
       if (!autosaveTimer && inkSaveTimers.size === 0) setSaveIndicator('saved');
     });
   }, INK_SAVE_DELAY));
@@ -161,31 +160,4 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   pane.scrollTop = target;
   setTimeout(() => { pane.scrollTop = target; }, 250);
   scheduleVisibleRender();
-}
-
-let closing = false;
-
-/** Saves every open tab when the page goes away; a page that is only hidden flushes a pending autosave. */
-export function wireAutosave(): void {
-  if (typeof window === 'undefined' || (window as any).__kvrAutosaveWired) return;
-  (window as any).__kvrAutosaveWired = true;
-  const flushAll = async (): Promise<void> => {
-    if (closing) return;
-    closing = true;
-    try {
-      cancelAutosave();
-      // Every tab is saved but kept: a page restored from the back-forward
-      // cache must come back with its documents.
-      for (const tab of [...tabs.tabs]) await onTabAboutToHide(tab);
-    } catch (err) {
-      console.warn('flush on close failed', err);
-    } finally {
-      closing = false;
-    }
-  };
-  window.addEventListener('pagehide', () => void flushAll());
-  window.addEventListener('beforeunload', () => void flushAll());
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && autosaveArmed()) void flushAutosave();
-  });
 }

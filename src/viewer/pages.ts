@@ -1,18 +1,17 @@
-// Page shells, fitting the page width to the viewer, zoom, and navigation.
+// The page viewer: one shell per page (canvas, ink, text layer), fitting the
+// page width to the viewer, the zoom applied to every shell, and navigation.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { state } from './state.ts';
-import { $ } from './ui.ts';
-import type { PageRecord } from './types.ts';
+import { state } from '../core/state.ts';
+import { $ } from '../core/ui.ts';
+import type { PageRecord } from '../core/types.ts';
 import { InkLayer } from '../ink/layer.ts';
 import { PEN_TOOLS, applyInkStyle } from '../pen/tools.ts';
-import { markDirty, saveInk, saveState } from './persist.ts';
+import { markDirty, saveInk, saveState } from '../document/persist.ts';
 import { renderAround, scheduleVisibleRender } from './render.ts';
-import { updateStatus } from './status.ts';
-import { layoutHits } from './cues.ts';
-import { dropTextLayers } from '../tools/textlayer.ts';
-import { syncStudyZoom, zoomTargetIsStudy } from '../zoom/zoom.ts';
-import { syncUndoBtns } from './toolbar.ts';
-import { syncPenBar } from './pending.ts';
+import { announce } from '../core/events.ts';
+import { layoutHits } from '../audio/cues.ts';
+import { dropTextLayers } from '../reading/textlayer.ts';
+import { syncStudyZoom, zoomTargetIsStudy } from '../zoom/study-zoom.ts';
 import { canvasBackingSize } from './canvas-cap.ts';
 
 export const SCALE_MIN = 0.2;
@@ -63,10 +62,9 @@ export async function buildPages(pdf: PDFDocumentProxy): Promise<void> {
       pageH: state.baseH,
       onChange: (strokes) => {
         saveInk(n, strokes);
-        syncPenBar();
-        syncUndoBtns();
+        announce('ink-edit');
       },
-      onSelect: () => syncPenBar(),
+      onSelect: () => announce('ink-select'),
     });
     state.ink.set(n, layer);
   }
@@ -127,7 +125,7 @@ export function scheduleFitRetry(): void {
     if (ok || tries >= FIT_RETRY_FRAMES) {
       fitRetry = 0;
       void renderAround(state.current);
-      updateStatus();
+      announce('status');
       return;
     }
     fitRetry = requestAnimationFrame(step);
@@ -146,7 +144,7 @@ export function watchViewerFit(): void {
     lastW = w;
     if (state.pages.length && applyFit()) {
       void renderAround(state.current);
-      updateStatus();
+      announce('status');
     }
   }).observe(v);
 }
@@ -197,7 +195,7 @@ export function gotoPage(n: number, smooth = true): void {
   const input = $<HTMLInputElement>('#page-input');
   if (input) input.value = String(n);
   void renderAround(n);
-  updateStatus();
+  announce('status');
   saveState();
 }
 
@@ -256,7 +254,7 @@ function trackPage(): void {
     state.current = n;
     const input = $<HTMLInputElement>('#page-input');
     if (input) input.value = String(n);
-    updateStatus();
+    announce('status');
     saveState();
   }
   markDirty();

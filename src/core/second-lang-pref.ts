@@ -1,4 +1,4 @@
-import { readPref } from '../core/prefs.ts';
+import { readPref } from './prefs.ts';
 
 export const SECOND_LANG_PREF_KEY = 'nmb_second_lang';
 

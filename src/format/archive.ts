@@ -15,6 +15,8 @@
 // a dictionary, length or stream that makes no sense drops its entry quietly.
 
 import { inflateAsync, zlibInflate, INFLATE_TOO_LARGE } from './inflate.ts';
+import { DocText } from './doc-text.ts';
+import { decodePdfHex, unescapePdf } from './pdf-strings.ts';
 
 /** Where one entry's bytes lie in the document. */
 export interface StreamSlot {
@@ -39,111 +41,6 @@ export type ObjectIndex = Map<number, ObjectSpan>;
 export interface EmbeddedEntry {
   name: string;
   obj: number;
-}
-
-const CHUNK = 0x8000;
-
-/** The characters whose codes are the bytes `start`..`end` (identity mapping). */
-export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  if (end - start <= CHUNK) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  const parts: string[] = [];
-  for (let i = start; i < end; i += CHUNK) {
-    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, Math.min(i + CHUNK, end)) as unknown as number[]));
-  }
-  return parts.join('');
-}
-
-// Characters ranked by how often they occur in PDF syntax and text; a search
-// anchors on the rarest character of its needle so it stops less often.
-const COMMON = ' \n\r/0123456789etaoinsrhldcumfpgwybvkxjqzETAOINSRHLDCUMFPGWYBVKXJQZ<>[]()';
-
-function anchorOf(needle: string): number {
-  let best = 0;
-  let bestRank = -1;
-  for (let i = 0; i < needle.length; i++) {
-    const r = COMMON.indexOf(needle[i]);
-    const rank = r < 0 ? COMMON.length : r;
-    if (rank > bestRank) {
-      bestRank = rank;
-      best = i;
-    }
-  }
-  return best;
-}
-
-/**
- * The document text: one character per byte, the character code being the
- * byte's value. Backed by the bytes themselves, so searching runs on the
- * platform's byte search and only the pieces that are parsed become strings.
- */
-export class DocText {
-  readonly bytes: Uint8Array;
-  /** Characters read by searches, slices and dictionary walks so far (the scan's work budget). */
-  scanned = 0;
-
-  constructor(bytes: Uint8Array) {
-    this.bytes = bytes;
-  }
-
-  /** A text from a string of characters 0-255 (higher codes keep their low byte). */
-  static fromString(s: string): DocText {
-    const b = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) b[i] = s.charCodeAt(i);
-    return new DocText(b);
-  }
-
-  get length(): number {
-    return this.bytes.length;
-  }
-
-  /** Character code at `i`, or -1 outside the text. */
-  code(i: number): number {
-    return i >= 0 && i < this.bytes.length ? this.bytes[i] : -1;
-  }
-
-  /** Characters from `start` to `end`, clamped to the text. */
-  slice(start: number, end = this.bytes.length): string {
-    const s = Math.max(0, start);
-    const e = Math.min(this.bytes.length, end);
-    if (e <= s) return '';
-    this.scanned += e - s;
-    return latin1(this.bytes, s, e);
-  }
-
-  startsWith(needle: string, at: number): boolean {
-    const b = this.bytes;
-    if (at < 0 || at + needle.length > b.length) return false;
-    for (let k = 0; k < needle.length; k++) if (b[at + k] !== needle.charCodeAt(k)) return false;
-    return true;
-  }
-
-  /** First offset at or after `from` where `needle` begins and ends by `to`; -1 when none. */
-  find(needle: string, from = 0, to = this.bytes.length): number {
-    const m = needle.length;
-    const limit = Math.min(to, this.bytes.length);
-    const first = Math.max(0, from);
-    if (m === 0) return first <= limit ? first : -1;
-    const a = anchorOf(needle);
-    const ac = needle.charCodeAt(a);
-    // A view ending at `limit` keeps a bounded search from running to the end of the file.
-    const view = limit === this.bytes.length ? this.bytes : this.bytes.subarray(0, limit);
-    const lastAnchor = limit - m + a;
-    let p = first + a;
-    while (p <= lastAnchor) {
-      p = view.indexOf(ac, p);
-      if (p < 0 || p > lastAnchor) break;
-      const s = p - a;
-      let k = 0;
-      while (k < m && view[s + k] === needle.charCodeAt(k)) k++;
-      if (k === m) {
-        this.scanned += s - first;
-        return s;
-      }
-      p++;
-    }
-    this.scanned += Math.max(0, limit - first);
-    return -1;
-  }
 }
 
 // PDF white space: NUL, tab, line feed, form feed, carriage return, space.
@@ -193,66 +90,6 @@ export function indexObjects(text: DocText): ObjectIndex {
     p = content;
   }
   return index;
-}
-
-/**
- * Literal-string escapes, in one pass: \n \r \t \b \f, \( \) \\, and one to
- * three octal digits; a backslash before anything else stays, with that character.
- */
-export function unescapePdf(s: string): string {
-  if (s.indexOf('\\') < 0) return s;
-  let out = '';
-  let i = 0;
-  while (i < s.length) {
-    const c = s[i];
-    if (c !== '\\' || i + 1 >= s.length) {
-      out += c;
-      i++;
-      continue;
-    }
-    const d = s[i + 1];
-    switch (d) {
-      case 'n': out += '\n'; i += 2; continue;
-      case 'r': out += '\r'; i += 2; continue;
-      case 't': out += '\t'; i += 2; continue;
-      case 'b': out += '\b'; i += 2; continue;
-      case 'f': out += '\f'; i += 2; continue;
-      case '(': case ')': case '\\': out += d; i += 2; continue;
-    }
-    if (d >= '0' && d <= '7') {
-      let j = i + 1;
-      let v = 0;
-      while (j < s.length && j < i + 4 && s[j] >= '0' && s[j] <= '7') {
-        v = v * 8 + (s.charCodeAt(j) - 0x30);
-        j++;
-      }
-      out += String.fromCharCode(v);
-      i = j;
-      continue;
-    }
-    out += c + d;
-    i += 2;
-  }
-  return out;
-}
-
-/**
- * A hex string's digits (without the angle brackets) as text: pairs of digits
- * are bytes (a last unpaired digit is dropped); FE FF first means UTF-16BE
- * (a last odd byte is dropped), otherwise one character per byte.
- */
-export function decodePdfHex(hex: string): string {
-  const digits = hex.replace(/[^0-9A-Fa-f]/g, '');
-  const n = digits.length >> 1;
-  const bytes = new Uint8Array(n);
-  for (let i = 0; i < n; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
-  let out = '';
-  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
-    for (let i = 2; i + 1 < n; i += 2) out += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
-  } else {
-    for (let i = 0; i < n; i++) out += String.fromCharCode(bytes[i]);
-  }
-  return out;
 }
 
 // The name layouts are matched on the bytes by hand rather than by patterns

@@ -1,8 +1,8 @@
 // Restoring a document's saved reader state field by field: a stored record
 // may be from an older version or damaged, so each field is tested alone and
 // a field that fails its test leaves the live value as it is.
-import type { SavedReaderState } from './types.ts';
-import type { ReaderState } from './state.ts';
+import type { SavedReaderState } from '../core/types.ts';
+import type { ReaderState } from '../core/state.ts';
 import { PEN_KINDS } from '../pen/tools.ts';
 
 const NIBS = PEN_KINDS;

@@ -1,10 +1,10 @@
 // Sentence cues on the pages: one tappable zone over each speaker glyph,
 // tap-to-play, the playing mark, and autoplay through the reading order.
-import { state } from './state.ts';
-import { $, toast } from './ui.ts';
-import { updateStatus } from './status.ts';
+import { state } from '../core/state.ts';
+import { $, toast } from '../core/ui.ts';
+import { announce } from '../core/events.ts';
 import { audio } from './audio-singleton.ts';
-import type { PageRecord, SentenceCue } from './types.ts';
+import type { PageRecord, SentenceCue } from '../core/types.ts';
 
 /** Zone size floors in device-independent units: a denser screen gets a larger zone in CSS pixels. */
 export const HIT_MIN_W = 44;
@@ -132,7 +132,7 @@ export function markPlaying(): void {
 
 /** Status bar and marks after an engine change. */
 function refresh(): void {
-  updateStatus();
+  announce('status');
   markPlaying();
 }
 

@@ -1,10 +1,10 @@
 // Paper backgrounds: a small repeating tile under the stage. Choosing one makes
 // the blank paper of the pages transparent (knockout.ts) and turns the
 // interface light, so the article reads as printed on that paper.
-import { state } from './state.ts';
-import { $, toast } from './ui.ts';
-import { writePref } from './prefs.ts';
-import { BG_PREF_KEY, readBgPref } from './backgrounds-pref.ts';
+import { state } from '../core/state.ts';
+import { $, toast } from '../core/ui.ts';
+import { writePref } from '../core/prefs.ts';
+import { BG_PREF_KEY, readBgPref } from '../core/backgrounds-pref.ts';
 import { scheduleVisibleRender } from './render.ts';
 
 export { readBgPref, BG_PREF_KEY };

@@ -1,5 +1,5 @@
 // The reader's one sentence audio engine, made before the state and start-up
 // so every function start-up calls can use it.
-import { AudioEngine } from '../audio/engine.ts';
+import { AudioEngine } from './engine.ts';
 
 export const audio = new AudioEngine();

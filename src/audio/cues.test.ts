@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-vi.mock('./status.ts', () => ({ updateStatus: vi.fn() }));
 
-import { state } from './state.ts';
+import { state } from '../core/state.ts';
 import { audio } from './audio-singleton.ts';
 import {
   MSG_AUTOPLAY_GAVE_UP,
@@ -18,8 +17,8 @@ import {
   tapNext,
   wireAudioHooks,
 } from './cues.ts';
-import type { PageRecord } from './types.ts';
-import { FakeElement, FakePlayer, clipArchive, installFakeDocument, trackObjectUrls } from '../audio/test-fakes.ts';
+import type { PageRecord } from '../core/types.ts';
+import { FakeElement, FakePlayer, clipArchive, installFakeDocument, trackObjectUrls } from './test-fakes.ts';
 
 const dom = installFakeDocument();
 const player = new FakePlayer();

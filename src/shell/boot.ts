@@ -1,0 +1,100 @@
+// Start-up: wires the interface in its fixed order, then takes in the
+// document a launch brings (page URL, host hand-off, resume of the last
+// document, installed app's launch queue).
+import { state } from '../core/state.ts';
+import { $ } from '../core/ui.ts';
+import { listen } from '../core/events.ts';
+import { wireAudioHooks } from '../audio/cues.ts';
+import { watchViewerFit } from '../viewer/pages.ts';
+import { buildBgPicker } from '../viewer/backgrounds.ts';
+import { setTool } from '../pen/tools.ts';
+import { wireWheelZoom } from '../zoom/zoom.ts';
+import { bindTabLifecycle } from '../tabs/lifecycle.ts';
+import { wireAutosave } from '../tabs/page-hide.ts';
+import { updateStatus, updateTitle } from './status.ts';
+import { syncUndoBtns, wireNav, wireToolbar } from './toolbar.ts';
+import { wireMenu, wireTabs } from './menu.ts';
+import { publishHandles } from './handles.ts';
+import { restoreLastDocument, wireDesktop } from './resume.ts';
+import { openFromUrl } from './url-open.ts';
+import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
+import {
+  hlBuildBar,
+  hlWatchSelection,
+  syncPenBar,
+  wireBrowser,
+  wireExportShare,
+  wireInk,
+  wirePenBar,
+  wirePenTrace,
+  wireSelfCheck,
+  wireStudyTap,
+  wireWindowClose,
+} from './pending.ts';
+
+
+let booted = false;
+
+/** What the layers below announce, followed by the interface. */
+function listenForChanges(): void {
+  listen('status', updateStatus);
+  listen('title', updateTitle);
+  listen('ink-edit', () => {
+    syncPenBar();
+    syncUndoBtns();
+  });
+  listen('ink-select', syncPenBar);
+}
+
+async function bootSteps(): Promise<void> {
+  bindTabLifecycle();
+  listenForChanges();
+  publishHandles();
+  wireToolbar();
+  wirePenBar();
+  hlBuildBar();
+  hlWatchSelection();
+  wireNav();
+  watchViewerFit();
+  wireWheelZoom();
+  wireInk();
+  wireStudyTap();
+  wireMenu();
+  wireBrowser();
+  wireTabs();
+  wireExportShare();
+  wireAutosave();
+  wireWindowClose();
+  buildBgPicker();
+  setTool('pan');
+  updateStatus();
+  wireSelfCheck();
+  wirePenTrace();
+  // Before any document arrives: a hand-off the bridge held back is replayed now.
+  wireDesktop();
+  wireAudioHooks();
+  standaloneHint();
+
+  if (await openFromUrl()) {
+    // The document asked for is open; no older one is resumed over it. The
+    // offline worker still registers, so a reader first reached through a
+    // link works offline afterwards too.
+    registerServiceWorker();
+    return;
+  }
+  const resumed = await restoreLastDocument();
+  if (!resumed && !state.docId) $('#empty-hint')?.classList.remove('hidden');
+  wireLaunchQueue();
+  registerServiceWorker();
+}
+
+/** The reader module's last statement. */
+export async function boot(): Promise<void> {
+  if (booted) return;
+  booted = true;
+  try {
+    await bootSteps();
+  } catch (err) {
+    console.error('boot failed', err);
+  }
+}
