@@ -6,6 +6,9 @@ import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
+import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
+import { buildStudyLayer } from './study/builder.ts';
+import { indexParagraphs } from './study/paragraphs.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -18,6 +21,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
+  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
 

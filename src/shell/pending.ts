@@ -27,11 +27,6 @@ export function hlSelectionInStudy(_sel: Selection | null): Range | null {
 export function hlShowBarFor(_range: Range): void {}
 export function hlShowBarUnder(_button: HTMLElement): void {}
 
-// study pane layout and ink
-export function layoutAllTranslations(_host: HTMLElement | null, _onlyVisible?: boolean): void {}
-export const mountStudyInk = noop;
-export const syncStudyInk = noop;
-
 
 // folder browser
 export const wireBrowser = noop;

@@ -7,21 +7,19 @@ import { audio } from '../audio/audio-singleton.ts';
 import { playNextInOrder, tapNext } from '../audio/cues.ts';
 import { applyFit, gotoPage, onScroll } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
-import { syncStudyLayout } from '../tabs/lifecycle.ts';
+import { syncStudyLayout } from '../study/pane.ts';
 import { updateStatus } from './status.ts';
 import { keyAction, ZOOM_STEP, type KeyAction } from './keys.ts';
 import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
-import { applySecondLang } from '../study/study.ts';
+import { applySecondLang } from '../study/second-lang.ts';
+import { layoutAllTranslations, mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import {
   hlSelectionInStudy,
   hlShowBarFor,
   hlShowBarUnder,
-  layoutAllTranslations,
-  mountStudyInk,
-  syncStudyInk,
   wireBluetoothTab,
 } from './pending.ts';
 

@@ -12,15 +12,13 @@ import { renderAround } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../reading/dict.ts';
-import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
+import { applySecondLang } from '../study/second-lang.ts';
+import { buildStudyLayer } from '../study/builder.ts';
+import { indexParagraphs } from '../study/paragraphs.ts';
+import { syncStudyLayout } from '../study/pane.ts';
 import { restoreHighlights } from '../reading/highlights.ts';
 import { deleteDocument, putInk } from '../storage/idb.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
-
-export function syncStudyLayout(): void {
-  const study = $('#study');
-  document.body.classList.toggle('study-on', !!study && !study.classList.contains('hidden'));
-}
 
 export function detachPages(): void {
   if (!$('#pages')) return;

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { openInPage, sample, toastText, waitRendered } from './reader-helpers.ts';
+import { openInPage, sample, showPages, toastText, waitRendered } from './reader-helpers.ts';
 import { TONE_MP3_BASE64 } from '../../tools/samples/tone-mp3.ts';
 
 const WORD_PREF = 'nb.wordAudioBase';
@@ -43,6 +43,7 @@ function observeMediaAndSpeech(): void {
 
 async function openSample(page: Page): Promise<void> {
   expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+  await showPages(page);
   await waitRendered(page, 1);
   await page.waitForSelector('.page[data-page="1"] .hit');
   await page.waitForFunction(() => (window as any).__kvaudio?.size > 0);

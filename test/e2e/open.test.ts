@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
-import { canvasStats, openInPage, sample, storedBlobSize, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
+import { canvasStats, openInPage, sample, showPages, storedBlobSize, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -10,6 +10,7 @@ describe('opening documents', () => {
   test('the sample article opens with its toast, pages and rendered canvases, and is stored', async () => {
     const { page, errors } = await h.open('');
     expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    await showPages(page);
     const pages = await page.locator('#pages .page').count();
     expect(pages).toBeGreaterThan(1);
     expect(await toastText(page)).toMatch(new RegExp(`^已打开：${pages} 页 · 音频 [1-9]\\d* 条 · 点句 [1-9]\\d* 个$`));
@@ -116,6 +117,7 @@ describe('opening documents', () => {
   test('a zoom landing during a render leaves no page drawn at the old scale', async () => {
     const { page } = await h.open('');
     expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    await showPages(page);
     await waitRendered(page, 1);
     // Zoom twice in quick succession through the reader's own scale entry.
     await page.evaluate(() => {
@@ -207,7 +209,7 @@ describe('opening in sequence and under odd conditions', () => {
   });
 });
 
-test('the study text is the article as plain text: markup from the document never reaches the page', async () => {
+test('the study pane shows a document\'s markup only as sanitised inline formatting: nothing in it runs', async () => {
   const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -224,22 +226,25 @@ test('the study text is the article as plain text: markup from the document neve
   const { page, errors } = await h.open('?sc=0');
   await page.evaluate(() => localStorage.setItem('nmb_second_lang', '1'));
   expect(await openInPage(page, bytes, 'study.nmb')).toBe(true);
-  await page.click('#btn-study');
   await page.waitForSelector('#study:not(.hidden) .st-block');
   const seen = await page.evaluate(() => ({
-    en: [...document.querySelectorAll('#study .st-en')].map((e) => e.textContent),
+    en: [...document.querySelectorAll('#study .st-en')].map((e) => e.innerHTML),
+    fallback: [...document.querySelectorAll('#study .st-fallback')].map((e) => e.firstChild?.textContent),
     tr: [...document.querySelectorAll('#study .st-tr')].map((e) => e.textContent),
     blocks: [...document.querySelectorAll('#study .st-block')].map((e) => (e as HTMLElement).dataset.block),
-    markup: document.querySelectorAll('#study img, #study script, #study b').length,
+    markup: document.querySelectorAll('#study img, #study script').length,
     ran: (window as any).__ran ?? null,
   }));
   expect(seen).toEqual({
-    en: ['A bold title', 'Hello world', 'Odd type'],
-    tr: ['标题', '你好，世界', '奇怪'],
-    blocks: ['0', '1', '2'],
+    en: ['A <b>bold</b> title'],
+    // A script's text stays as visible text; it never runs.
+    fallback: ['Hello window.__ran = 2world'],
+    tr: ['标题', '你好，世界'],
+    blocks: ['0', '1'],
     markup: 0,
     ran: null,
   });
+  expect(await page.isVisible('#study .st-tr')).toBe(true);
   await page.click('#btn-lang');
   expect(await page.evaluate(() => document.querySelector('#study')!.classList.contains('hidetr'))).toBe(true);
   expect(await page.isVisible('#study .st-tr')).toBe(false);

@@ -3,7 +3,7 @@
 // opens and draws although one of its payload entries cannot be decoded.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
-import { canvasStats, openInPage, sample, toastText, waitRendered } from './reader-helpers.ts';
+import { canvasStats, openInPage, sample, showPages, toastText, waitRendered } from './reader-helpers.ts';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -13,6 +13,7 @@ describe('hand-assembled samples', () => {
   test('inline-layout.nmb: payload found through inline Filespec dictionaries; a tap on a cue plays its sentence', async () => {
     const { page, errors } = await h.open('');
     expect(await openInPage(page, sample('inline-layout.nmb'), 'inline-layout.nmb')).toBe(true);
+    await showPages(page);
     expect(await toastText(page)).toBe('已打开：1 页 · 音频 2 条 · 点句 2 个');
     expect(await page.evaluate(() => (window as any).__kvr.meta?.title)).toBe('Inline layout');
     await waitRendered(page, 1);

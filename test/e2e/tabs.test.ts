@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
-import { openInPage, sample, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
+import { openInPage, sample, showPages, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -60,6 +60,7 @@ test('a sentence playing in one document stops and loses its mark when another d
   // Back to the first document and play its first sentence.
   await page.click(`#tabbar .tab[data-id="${a.id}"] .tab-name`);
   await page.waitForFunction((id) => (window as any).__kvr.docId === id && !(window as any).__kvr.loading, a.id);
+  await showPages(page);
   await waitRendered(page, 1);
   await page.locator('#pages .page[data-page="1"] .hit').first().click();
   await page.waitForFunction(() => (window as any).__kvaudio?.playing);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { makePdf, openViaFlow, settled, state, toastText, waitDoc, waitToast } from './shell-fixtures.ts';
+import { showPages } from './reader-helpers.ts';
 
 let h: Harness;
 let pdf5: Uint8Array;
@@ -299,16 +300,18 @@ describe('with the sample article', () => {
     return page;
   }
 
-  test('the study chip shows and hides the study pane', async () => {
+  test('the article opens on its study pane with the chip lit; the chip hides and shows it', async () => {
     const page = await sample();
+    const seen = async () => ({
+      shown: await page.isVisible('#study'),
+      lit: (await page.getAttribute('#btn-study', 'class'))!.split(/\s+/).includes('on'),
+      body: await page.evaluate(() => document.body.classList.contains('study-on')),
+    });
+    expect(await seen()).toEqual({ shown: true, lit: true, body: true });
     await page.click('#btn-study');
-    expect(await page.isVisible('#study')).toBe(true);
-    expect(await page.getAttribute('#btn-study', 'class')).toContain('on');
-    expect(await page.evaluate(() => document.body.classList.contains('study-on'))).toBe(true);
+    expect(await seen()).toEqual({ shown: false, lit: false, body: false });
     await page.click('#btn-study');
-    expect(await page.isHidden('#study')).toBe(true);
-    expect(await page.getAttribute('#btn-study', 'class')).not.toContain('on');
-    expect(await page.evaluate(() => document.body.classList.contains('study-on'))).toBe(false);
+    expect(await seen()).toEqual({ shown: true, lit: true, body: true });
   });
 
   test('the second-language button flips the setting', async () => {
@@ -325,6 +328,7 @@ describe('with the sample article', () => {
 
   test('Space plays a sentence and the audio chip lights while it is named playing', async () => {
     const page = await sample();
+    await showPages(page);
     await page.click('#viewer', { position: { x: 20, y: 20 } });
     await page.keyboard.press(' ');
     await page.waitForFunction(() => document.querySelector('#status-audio')?.classList.contains('hot'));

@@ -54,3 +54,32 @@ export async function buildBenchNmb(opts: BenchOptions = {}): Promise<NmbResult>
     figureShare: 0.9,
   });
 }
+
+export const STUDY_BENCH_PARAGRAPHS = 200;
+
+/**
+ * A long study article for the study-pane benchmarks: about 200 paragraphs
+ * of three to five sentences, in sections of four under a heading and a
+ * question, with a scripture and a review at the ends, so every block kind
+ * that carries markup appears many times.
+ */
+export function studyBenchArticle(paragraphs = STUDY_BENCH_PARAGRAPHS): Article {
+  const pool = ARTICLE.blocks.flatMap((b) => (b.kind === 'para' ? b.sentences : []));
+  const scripture = ARTICLE.blocks.find((b) => b.kind === 'scripture')!;
+  const review = ARTICLE.blocks.find((b) => b.kind === 'review')!;
+  const title = ARTICLE.blocks.find((b) => b.kind === 'title')!;
+  const blocks: ArticleBlock[] = [title, scripture];
+  let n = 0;
+  const next = (): Sentence => ({ ...pool[n % pool.length]!, salt: `study-bench:${n++}:` });
+  for (let p = 0; p < paragraphs; p++) {
+    if (p % 4 === 0) {
+      const part = p / 4 + 1;
+      blocks.push({ kind: 'heading', s: { en: `PART ${part}`, zh: `第 ${part} 部分`, salt: 'study-bench:' } });
+      blocks.push({ kind: 'question', label: `${p + 1}-${p + 4}.`, s: next() });
+    }
+    const count = 3 + (p % 3);
+    blocks.push({ kind: 'para', num: p + 1, sentences: Array.from({ length: count }, next), borrowNext: p % 4 === 3 });
+  }
+  blocks.push(review);
+  return { title: { en: `${ARTICLE.title.en} (study edition)`, zh: `${ARTICLE.title.zh}（学习版）` }, blocks };
+}

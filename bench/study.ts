@@ -1,0 +1,166 @@
+// Study pane benchmark, in one Chromium run against the built reader:
+//   - `buildStudyLayer` for an article of about 200 paragraphs (translation
+//     overlay still a stand-in), with the one shared inert document for every
+//     parse, beside the same build with a fresh `DOMParser` document per parse;
+//   - `safeRichHtml` on 20,000 sibling paragraphs, beside a walk that restarts
+//     at the parent's first child after each unwrap, at 5,000.
+//
+//   npm run build && npx tsx bench/study.ts [--rounds N]
+//
+// Goals: build median <= 40 ms and >= 2x faster than the fresh-parser build;
+// the sanitiser at 20,000 <= 100 ms and >= 50x faster than the restart walk at 5,000.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
+import { startStaticServer } from '../tools/static-server.ts';
+import { studyBenchArticle } from '../tools/samples/bench.ts';
+import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+
+const args = process.argv.slice(2);
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 15;
+
+if (!existsSync('dist/index.html')) {
+  console.error('dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+const fmt = (xs: number[]): string => xs.map((t) => t.toFixed(1)).join(' ');
+
+const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
+const paraCount = rich.blocks.filter((b) => b.type === 'para').length;
+const sentenceCount = rich.paragraphs.reduce((n, p) => n + p.length, 0);
+
+const server = await startStaticServer({ root: 'dist' });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
+let failed = false;
+try {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto(server.url + '?sc=0');
+  await page.waitForFunction(() => !!(window as any).__kvrTest?.study && !!(window as any).__kvr);
+
+  const build = await page.evaluate(async ([model, rounds]) => {
+    const w = window as any;
+    const t = w.__kvrTest.study;
+    w.__kvr.rich = model;
+    const study = document.querySelector<HTMLElement>('#study')!;
+    const once = (fresh: boolean): { build: number; layout: number } => {
+      t.setFreshParse(fresh);
+      t.indexParagraphs(w.__kvr.rich.paragraphs);
+      const t0 = performance.now();
+      t.buildStudyLayer();
+      const t1 = performance.now();
+      void study.scrollHeight;
+      const t2 = performance.now();
+      t.setFreshParse(false);
+      return { build: t1 - t0, layout: t2 - t1 };
+    };
+    const frame = () => new Promise((ok) => requestAnimationFrame(() => ok(null)));
+    // Warm both paths first (compiled code, style sheets).
+    once(false);
+    once(true);
+    const shared: number[] = [];
+    const fresh: number[] = [];
+    const layout: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      // Alternate, so neither always runs right after the other's garbage.
+      const first = r % 2 === 0;
+      const a = once(!first);
+      await frame();
+      const b = once(first);
+      await frame();
+      (first ? fresh : shared).push(a.build);
+      (first ? shared : fresh).push(b.build);
+      layout.push((first ? b : a).layout);
+    }
+    return {
+      shared, fresh, layout,
+      blocks: document.querySelectorAll('#study-zoom > .st-block').length,
+      sentences: document.querySelectorAll('#study .st-sent').length,
+    };
+  }, [rich, ROUNDS] as const);
+
+  const walk = await page.evaluate((rounds) => {
+    const t = (window as any).__kvrTest.study;
+    const many = '<p>x</p>'.repeat(20000);
+    const few = '<p>x</p>'.repeat(5000);
+    // The walk that starts over after every unwrap: each parent's list of
+    // children is read when its walk begins, and an unwrap begins it again
+    // from the first child. Same result, quadratic time.
+    const restartWalk = (markup: string): string => {
+      const doc = document.implementation.createHTMLDocument('');
+      const box = doc.createElement('div');
+      box.innerHTML = markup;
+      const keep = new Set(['EM', 'STRONG', 'B', 'I', 'BR', 'SUP', 'SUB', 'A', 'SPAN']);
+      const clean = (parent: Node): void => {
+        restart: for (;;) {
+          for (const node of Array.from(parent.childNodes)) {
+            if (node.nodeType === 1) {
+              const el = node as Element;
+              if (keep.has(el.tagName)) {
+                for (const a of Array.from(el.attributes)) el.removeAttributeNode(a);
+                clean(el);
+              } else {
+                while (el.firstChild) parent.insertBefore(el.firstChild, el);
+                parent.removeChild(el);
+                continue restart;
+              }
+            } else if (node.nodeType !== 3) {
+              parent.removeChild(node);
+            }
+          }
+          return;
+        }
+      };
+      clean(box);
+      return box.innerHTML;
+    };
+    const times: number[] = [];
+    let same = true;
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      const out = t.safeRichHtml(many);
+      times.push(performance.now() - t0);
+      same &&= out === 'x'.repeat(20000);
+    }
+    const restart: number[] = [];
+    for (let r = 0; r < 3; r++) {
+      const t0 = performance.now();
+      const out = restartWalk(few);
+      restart.push(performance.now() - t0);
+      same &&= out === t.safeRichHtml(few);
+    }
+    return { times, restart, same };
+  }, ROUNDS);
+
+  const shared = median(build.shared);
+  const fresh = median(build.fresh);
+  const walk20k = median(walk.times);
+  const restart5k = median(walk.restart);
+  console.log(`article: ${paraCount} paragraphs, ${rich.blocks.length} blocks, ${sentenceCount} paragraph sentences; built ${build.blocks} blocks, ${build.sentences} sentences`);
+  console.log(`buildStudyLayer, shared inert document: ${shared.toFixed(1)} ms median of ${ROUNDS} (${fmt(build.shared)})`);
+  console.log(`buildStudyLayer, fresh DOMParser per parse: ${fresh.toFixed(1)} ms median (${fmt(build.fresh)})`);
+  console.log(`  speed-up ${(fresh / shared).toFixed(2)}x; first layout after the build ${median(build.layout).toFixed(1)} ms median`);
+  console.log(`safeRichHtml, 20,000 sibling <p>: ${walk20k.toFixed(1)} ms median of ${ROUNDS} (${fmt(walk.times)})`);
+  console.log(`restart walk, 5,000 sibling <p>: ${restart5k.toFixed(0)} ms median of 3 (${fmt(walk.restart)})`);
+  console.log(`  speed-up ${(restart5k / walk20k).toFixed(0)}x at four times the size; same output: ${walk.same}`);
+  const goals: Array<[string, boolean]> = [
+    ['build <= 40 ms', shared <= 40],
+    ['build >= 2x faster than a fresh DOMParser per parse', fresh / shared >= 2],
+    ['sanitiser at 20,000 <= 100 ms', walk20k <= 100],
+    ['sanitiser >= 50x faster than the restart walk at 5,000', restart5k / walk20k >= 50],
+    ['same output', walk.same],
+  ];
+  for (const [name, ok] of goals) console.log(`${ok ? 'met   ' : 'MISSED'} ${name}`);
+  failed = goals.some(([, ok]) => !ok);
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exitCode = failed ? 1 : 0;

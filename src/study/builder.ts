@@ -1,0 +1,67 @@
+// Rebuilds the study pane from the live document's `rich.json`.
+import { state } from '../core/state.ts';
+import { $ } from '../core/ui.ts';
+import { blocksOf } from './model.ts';
+import { ownPairs } from './resolver.ts';
+import { makeHashResolver } from './sanitise.ts';
+import { paraGroup } from './paragraphs.ts';
+import { buildBlock, type BuildContext } from './blocks.ts';
+import { syncStudyLayout } from './pane.ts';
+import {
+  layoutAllTranslations, mountStudyInk, observeStudyResize, releaseFigureCache,
+  restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
+} from './pending.ts';
+import { isRecord } from './text.ts';
+
+/** The live article's block list, or nothing. */
+export function richBlocks(): unknown[] | null {
+  return blocksOf(state.rich);
+}
+
+export function buildStudyLayer(): void {
+  const study = $('#study');
+  if (!study) return;
+  study.replaceChildren();
+  const column = document.createElement('div');
+  column.id = 'study-zoom';
+  study.append(column);
+  // The old layer went with its canvas; it must not paint its strokes over this article.
+  state.studyInk = null;
+  state.studyInkHolder = null;
+  releaseFigureCache();
+  study.scrollTop = 0;
+  const blocks = richBlocks();
+  if (!blocks) {
+    study.classList.add('hidden');
+    syncStudyLayout();
+    return;
+  }
+  study.classList.remove('hidden');
+  syncStudyLayout();
+  const rich = state.rich;
+  const sentences = isRecord(rich) ? rich.sentences : undefined;
+  const ctx: BuildContext = {
+    pairs: ownPairs(sentences),
+    resolve: makeHashResolver(sentences),
+    groupOf: (i) => paraGroup(rich, i),
+  };
+  // Built off the page, then laid out once by the first overlay pass.
+  const out = document.createDocumentFragment();
+  for (let i = 0; i < blocks.length; i++) {
+    try {
+      const el = buildBlock(blocks[i], i, ctx);
+      if (el) out.append(el);
+    } catch (err) {
+      // One odd block must not cost the reader the rest of the article.
+      console.warn(`study block ${i} left out`, err);
+    }
+  }
+  column.append(out);
+  wireBibLinks(study);
+  void restoreAnswers();
+  restoreSentenceTrHidden();
+  layoutAllTranslations(study);
+  for (const hash of state.trHidden ?? []) setSentenceTrHidden(hash, true);
+  observeStudyResize();
+  mountStudyInk();
+}
