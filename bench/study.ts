@@ -70,10 +70,11 @@ try {
     const layout: number[] = [];
     for (let r = 0; r < rounds; r++) {
       // Alternate, so neither always runs right after the other's garbage.
+      // first: the fresh-parser build runs first in this round.
       const first = r % 2 === 0;
-      const a = once(!first);
+      const a = once(first);
       await frame();
-      const b = once(first);
+      const b = once(!first);
       await frame();
       (first ? fresh : shared).push(a.build);
       (first ? shared : fresh).push(b.build);
@@ -85,6 +86,37 @@ try {
       sentences: document.querySelectorAll('#study .st-sent').length,
     };
   }, [rich, ROUNDS] as const);
+
+  // The parses one build makes: the markup of every one-sentence block (its
+  // English and second language) and the resolver's read of an English
+  // without its own hash. Timed alone, with each parser.
+  const ONE = new Set(['title', 'question', 'reviewitem', 'reviewhead', 'scripture', 'focus', 'heading', 'song', 'songbottom', 'dateband']);
+  const markup = rich.blocks.filter((b) => ONE.has(b.type));
+  const parses = await page.evaluate(([blocks, rounds]) => {
+    const t = (window as any).__kvrTest.study;
+    const once = (fresh: boolean): number => {
+      t.setFreshParse(fresh);
+      const t0 = performance.now();
+      for (const b of blocks as any[]) {
+        t.safeRichHtml(b.html_en || b.text_en);
+        t.safeRichHtml(b.html || b.text);
+        if (!b.hash) t.htmlText(b.html_en || b.text_en);
+      }
+      const ms = performance.now() - t0;
+      t.setFreshParse(false);
+      return ms;
+    };
+    once(false);
+    once(true);
+    const shared: number[] = [];
+    const fresh: number[] = [];
+    for (let r = 0; r < (rounds as number); r++) {
+      shared.push(once(false));
+      fresh.push(once(true));
+    }
+    return { shared, fresh };
+  }, [markup, ROUNDS] as const);
+  const parseCount = markup.length * 2 + markup.filter((b) => !b.hash).length;
 
   const walk = await page.evaluate((rounds) => {
     const t = (window as any).__kvrTest.study;
@@ -147,6 +179,7 @@ try {
   console.log(`buildStudyLayer, shared inert document: ${shared.toFixed(1)} ms median of ${ROUNDS} (${fmt(build.shared)})`);
   console.log(`buildStudyLayer, fresh DOMParser per parse: ${fresh.toFixed(1)} ms median (${fmt(build.fresh)})`);
   console.log(`  speed-up ${(fresh / shared).toFixed(2)}x; first layout after the build ${median(build.layout).toFixed(1)} ms median`);
+  console.log(`  the ${parseCount} parses of one build alone: shared ${median(parses.shared).toFixed(1)} ms, fresh DOMParser ${median(parses.fresh).toFixed(1)} ms (${(median(parses.fresh) / median(parses.shared)).toFixed(1)}x)`);
   console.log(`safeRichHtml, 20,000 sibling <p>: ${walk20k.toFixed(1)} ms median of ${ROUNDS} (${fmt(walk.times)})`);
   console.log(`restart walk, 5,000 sibling <p>: ${restart5k.toFixed(0)} ms median of 3 (${fmt(walk.restart)})`);
   console.log(`  speed-up ${(restart5k / walk20k).toFixed(0)}x at four times the size; same output: ${walk.same}`);
