@@ -111,6 +111,34 @@ describe('the sample article', () => {
       width: 837,
       answer: rich.blocks[29].placeholder,
     });
+    const looks = await page.evaluate(() => {
+      const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const en = (kind: string) => { const c = cs(`#study .st-${kind} .st-en`); return [c.fontSize, c.fontWeight, c.textTransform]; };
+      return {
+        title: [...en('title'), cs('#study .st-title').marginBottom],
+        heading: en('heading'),
+        question: en('question')[1],
+        scripture: [cs('#study .st-scripture').borderLeftWidth, cs('#study .st-scripture').paddingLeft, cs('#study .st-scripture').fontStyle],
+        reviewhead: [cs('#study .st-reviewhead').borderTopWidth, cs('#study .st-reviewhead').paddingTop, cs('#study .st-reviewhead').marginTop],
+        dateband: [...en('dateband'), cs('#study .st-dateband').borderLeftWidth],
+        bullet: [cs('#study .st-bullet').paddingLeft, getComputedStyle(document.querySelector('#study .st-bullet')!, '::before').content],
+        gap: getComputedStyle(document.querySelector('#study .st-para .st-sent + .st-sent')!, '::before').content,
+        unselectable: [cs('#study .st-play').userSelect, cs('#study .st-tg').userSelect, cs('#study .st-parnum').userSelect],
+        para: [cs('#study .st-para').display, cs('#study .st-para').marginBottom, cs('#study .st-para > .st-para-body').textAlign],
+      };
+    });
+    expect(looks).toEqual({
+      title: ['20px', '700', 'none', '14px'],
+      heading: ['17px', '700', 'uppercase'],
+      question: '700',
+      scripture: ['3px', '12px', 'italic'],
+      reviewhead: ['2px', '14px', '26px'],
+      dateband: ['12px', '700', 'uppercase', '3px'],
+      bullet: ['18px', '"•"'],
+      gap: '" "',
+      unselectable: ['none', 'none', 'none'],
+      para: ['flex', '22px', 'justify'],
+    });
     // The carriers show inline after their English until translation lines are laid out.
     expect(await page.isVisible('#study .st-para .st-tr')).toBe(true);
     await page.click('#btn-lang');
