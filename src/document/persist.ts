@@ -119,6 +119,9 @@ export function cancelAutosave(): void {
   autosaveTimer = null;
 }
 
+/** Documents whose last flush failed: nothing shows them saved until a flush succeeds. */
+const failedDocs = new Set<string>();
+
 /** A document's unsaved work stays marked: its tab's dot, and the indicator while it is live. */
 function keepUnsaved(docId: string): void {
   const tab = tabs.find(docId);
@@ -151,9 +154,11 @@ export async function flushAutosave(): Promise<void> {
   if (state.docId !== owner) return;
   if (!inkOk || !stateOk) {
     console.warn('autosave failed; the changes stay unsaved until the next one');
+    failedDocs.add(owner);
     keepUnsaved(owner);
     return;
   }
+  failedDocs.delete(owner);
   if (changeSeq !== seq) {
     keepUnsaved(owner);
     return;
@@ -195,7 +200,7 @@ export function saveInk(page: InkPage, strokes: StrokeRecord[]): void {
     inkSaveTimers.delete(key);
     void writeInkRows(docId, [{ docId, page, strokes }]).then((ok) => {
       announce('status');
-      if (ok && state.docId === docId && !autosaveTimer && !pendingFor(docId)) setSaveIndicator('saved');
+      if (ok && state.docId === docId && !autosaveTimer && !pendingFor(docId) && !failedDocs.has(docId)) setSaveIndicator('saved');
     });
   }, INK_SAVE_DELAY);
   inkSaveTimers.set(key, { docId, page, timer });
