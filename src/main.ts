@@ -10,10 +10,13 @@ import { state } from './core/state.ts';
 import { tabs } from './tabs/store.ts';
 import type { PageRecord, StrokeRecord } from './core/types.ts';
 
-/** Bitmap bytes of the base canvases in a page list (four bytes a pixel). */
+/**
+ * Bitmap bytes of the base canvases in a page list that hold a drawing (four
+ * bytes a pixel): the browser allocates a canvas's bitmap once it is drawn.
+ */
 function pageBitmapBytes(pages: readonly PageRecord[] | undefined): number {
   let n = 0;
-  for (const rec of pages ?? []) n += rec.cv.width * rec.cv.height * 4;
+  for (const rec of pages ?? []) if (rec.rendered || rec.drawnAt !== undefined) n += rec.cv.width * rec.cv.height * 4;
   return n;
 }
 

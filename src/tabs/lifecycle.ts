@@ -48,6 +48,7 @@ function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null
     rec.cv.width = 0;
     rec.cv.height = 0;
     rec.rendered = false;
+    rec.drawnAt = undefined;
   }
   if (!pdf) return;
   // Clearing the caches under a page still drawing would break that draw, and

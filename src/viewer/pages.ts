@@ -168,8 +168,11 @@ export function applyScale(scale: number): void {
     if (rec.laidAt === key) continue;
     rec.el.style.width = `${pw}px`;
     rec.el.style.height = `${ph}px`;
-    if (rec.cv.width !== size.w) rec.cv.width = size.w;
-    if (rec.cv.height !== size.h) rec.cv.height = size.h;
+    if (rec.cv.width !== size.w || rec.cv.height !== size.h) {
+      rec.cv.width = size.w;
+      rec.cv.height = size.h;
+      rec.drawnAt = undefined;
+    }
     rec.cv.style.width = `${pw}px`;
     rec.cv.style.height = `${ph}px`;
     rec.rendered = false;

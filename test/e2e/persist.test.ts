@@ -187,6 +187,11 @@ test('strokes on three pages survive an immediate reload, five rounds running', 
   expect(await openViaFlow(page, pdf, 'reload.pdf')).toBe(true);
   await waitDoc(page, 'reload.pdf');
   await showPages(page);
+  // The reading position rides along: the page and the viewer's offset.
+  await page.evaluate(() => { document.querySelector('#viewer')!.scrollTop = 1500; });
+  await trackerSettled(page);
+  const where = await page.evaluate(() => ({ page: (window as any).__kvr.current, top: Math.round(document.querySelector('#viewer')!.scrollTop) }));
+  expect(where.page).toBeGreaterThan(1);
   for (let round = 0; round < 5; round++) {
     const id = await liveId(page);
     // Large rows, as a page of handwriting makes them.
@@ -203,8 +208,11 @@ test('strokes on three pages survive an immediate reload, five rounds running', 
       expect(byPage[p], `round ${round}, page ${p}`).toHaveLength(10);
       expect(byPage[p][0]).toBe(`big-0-r${round}-p${p}`);
     }
-    // The resumed document carries the strokes on its layers again.
+    // The resumed document carries the strokes on its layers again, and its position.
     expect(await page.evaluate(() => (window as any).__kvr.ink.get(2).count())).toBe(10);
+    await showPages(page);
+    await page.waitForFunction((t) => Math.round(document.querySelector('#viewer')!.scrollTop) === t, where.top);
+    expect(await page.evaluate(() => (window as any).__kvr.current)).toBe(where.page);
   }
 });
 
