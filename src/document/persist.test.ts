@@ -4,14 +4,17 @@ import type { StrokeRecord } from '../core/types.ts';
 
 // The indicator is the one element these functions touch.
 const indicator = { dataset: {} as Record<string, string>, textContent: '' };
-vi.stubGlobal('document', { querySelector: (sel: string) => (sel === '#save-ind' ? indicator : null) });
+const viewer = { scrollTop: 0 };
+vi.stubGlobal('document', {
+  querySelector: (sel: string) => (sel === '#save-ind' ? indicator : sel === '#viewer' ? viewer : null),
+});
 vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16));
 
 const { _setFactory, getAllInk, getState } = await import('../storage/idb.ts');
 const { state } = await import('../core/state.ts');
 const { tabs } = await import('../tabs/store.ts');
 const persist = await import('./persist.ts');
-const { flushAutosave, flushInk, markDirty, restoreInk, saveInk, saveState, autosaveArmed, cancelAutosave } = persist;
+const { flushAutosave, flushInk, markDirty, restoreInk, restoreReadingPosition, saveInk, saveState, autosaveArmed, cancelAutosave } = persist;
 
 const A = 'a'.repeat(32);
 const B = 'b'.repeat(32);
@@ -216,5 +219,45 @@ describe('stored ink rows are checked before they reach a layer', () => {
     expect(ink.get(2)!.loaded).toBe(0);
     expect(ink.get(3)!.loaded).toBe(0);
     expect(ink.get(2)!.strokes.map((s) => s.id)).toEqual(['keep']);
+  });
+});
+
+describe('restoring the reading position', () => {
+  test.each([
+    ['a text', '500'],
+    ['a negative offset', -3],
+    ['zero', 0],
+    ['not a number', Number.NaN],
+    ['infinity', Number.POSITIVE_INFINITY],
+  ])('%s leaves the pane where it is', async (_label, offset) => {
+    makeLive(A, {});
+    viewer.scrollTop = 40;
+    const done = restoreReadingPosition({ viewerScroll: offset as any });
+    await vi.advanceTimersByTimeAsync(400);
+    await done;
+    expect(viewer.scrollTop).toBe(40);
+  });
+
+  test('the late set lands only while the same document is live', async () => {
+    makeLive(A, {});
+    viewer.scrollTop = 0;
+    const done = restoreReadingPosition({ viewerScroll: 700 });
+    expect(viewer.scrollTop).toBe(700);
+    await vi.advanceTimersByTimeAsync(40);
+    await done;
+    // A switch inside the window: the incoming document has its own offset.
+    makeLive(B, {});
+    viewer.scrollTop = 120;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(viewer.scrollTop).toBe(120);
+
+    // Without a switch the late set still holds the offset against late layout.
+    makeLive(A, {});
+    const again = restoreReadingPosition({ viewerScroll: 700 });
+    await vi.advanceTimersByTimeAsync(40);
+    await again;
+    viewer.scrollTop = 650;
+    await vi.advanceTimersByTimeAsync(300);
+    expect(viewer.scrollTop).toBe(700);
   });
 });
