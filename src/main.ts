@@ -9,6 +9,19 @@ import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
+import { state } from './core/state.ts';
+import { tabs } from './tabs/store.ts';
+import type { PageRecord, StrokeRecord } from './core/types.ts';
+
+/**
+ * Bitmap bytes of the base canvases in a page list that hold a drawing (four
+ * bytes a pixel): the browser allocates a canvas's bitmap once it is drawn.
+ */
+function pageBitmapBytes(pages: readonly PageRecord[] | undefined): number {
+  let n = 0;
+  for (const rec of pages ?? []) if (rec.rendered || rec.drawnAt !== undefined) n += rec.cv.width * rec.cv.height * 4;
+  return n;
+}
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -23,6 +36,25 @@ void sheets;
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
+  /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
+  inkEdit(page: number | 'study', strokes: StrokeRecord[]): boolean {
+    const layer: any = page === 'study' ? state.studyInk : state.ink.get(page);
+    if (!layer) return false;
+    layer.load(strokes);
+    const onChange = (layer.opts ?? layer._opts)?.onChange;
+    const list = layer.toJSON().strokes;
+    // A committed edit reports twice: the list, then the list with undo state.
+    onChange?.(list);
+    onChange?.(list, { canUndo: true, canRedo: false });
+    return true;
+  },
+  /** Base-canvas bitmap bytes per tab, the live one included. */
+  pageBitmaps(): Array<{ id: string; live: boolean; bytes: number }> {
+    return tabs.tabs.map((t) => {
+      const live = t.id === state.docId;
+      return { id: t.id, live, bytes: pageBitmapBytes(live ? state.pages : (t.snap.pages as PageRecord[])) };
+    });
+  },
 };
 
 void boot();

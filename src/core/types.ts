@@ -23,6 +23,10 @@ export interface PageRecord {
   ink: HTMLCanvasElement;
   num: HTMLElement;
   rendered: boolean;
+  /** Render scale (zoom times density) of the bitmap the canvas holds. */
+  drawnAt?: number;
+  /** Zoom times density that the shell's canvas size and cue zones were laid out for. */
+  laidAt?: number;
   hits: HitZone[];
   textDone?: boolean;
   textLayer?: unknown;

@@ -10,7 +10,7 @@ import { uniqueDocName } from './docname.ts';
 import { tabs } from '../tabs/store.ts';
 import { serial } from '../core/serial.ts';
 import { bytesOf } from '../format/bytes.ts';
-import { applyEmptyState, applyStudyPayload, armPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
+import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
@@ -171,6 +171,7 @@ async function openNow(
     state.srcPath = srcPath || null;
 
     await buildPages(newPdf);
+    noteShownPages();
     mark('pages');
     armPages();
     applyStudyPayload({ revealButtons: true });

@@ -1,27 +1,56 @@
 // Reader-state and ink persistence in the browser database, and the shared
-// autosave timer. Disk write-back joins this once a host bridge exists.
+// autosave timer. Disk write-back goes through `autosaveToDisk`.
 import { state } from '../core/state.ts';
 import { $, frameOrTimeout as frame } from '../core/ui.ts';
-import { getAllInk, getState, putInk, putState } from '../storage/idb.ts';
+import { getAllInk, getState, putInkRows, putState, type InkPage, type InkRowInput } from '../storage/idb.ts';
+import { autosaveToDisk } from './disk-save.ts';
 import { scheduleVisibleRender } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { tabs } from '../tabs/store.ts';
 import type { SavedReaderState, StrokeRecord } from '../core/types.ts';
 
+/** What persistence needs of an ink layer. */
+interface InkLayerLike {
+  toJSON(): { strokes: StrokeRecord[] };
+  count?(): number;
+}
+
 export const AUTOSAVE_DELAY = 5000;
 export const INK_SAVE_DELAY = 350;
+const INDICATOR_CLEAR_MS = 1600;
 
 let autosaveTimer: ReturnType<typeof setTimeout> | null = null;
 let autosaveOwnerId: string | null = null;
-const inkSaveTimers = new Map<number | 'study', ReturnType<typeof setTimeout>>();
+let autosaveIndicator: ReturnType<typeof setTimeout> | null = null;
+
+/** One layer's pending debounced write, bound to the document it was edited in. */
+interface PendingInk {
+  docId: string;
+  page: InkPage;
+  timer: ReturnType<typeof setTimeout>;
+}
+/** Keyed by `<docId>:<page>`. */
+const inkSaveTimers = new Map<string, PendingInk>();
+/** Layers whose last write failed: the next flush of their document writes them again. */
+const failedInk = new Map<string, { docId: string; page: InkPage }>();
+
+/**
+ * Counts changes, so a flush can tell whether something changed while its
+ * writes were in flight (that change is not covered by them).
+ */
+let changeSeq = 0;
 
 export type SaveMode = 'pending' | 'saving' | 'saved' | '';
+
+const INDICATOR_TEXT: Record<SaveMode, string> = { pending: '未保存', saving: '保存中 …', saved: '已保存', '': '' };
 
 export function setSaveIndicator(mode: SaveMode): void {
   const el = $('#save-ind');
   if (!el) return;
+  if (autosaveIndicator) clearTimeout(autosaveIndicator);
+  autosaveIndicator = null;
   el.dataset.mode = mode;
-  el.textContent = mode === 'pending' ? '未保存' : mode === 'saving' ? '保存中…' : mode === 'saved' ? '已保存' : '';
+  el.textContent = INDICATOR_TEXT[mode];
 }
 
 export function buildSavedState(): SavedReaderState {
@@ -45,16 +74,27 @@ export function buildSavedState(): SavedReaderState {
   };
 }
 
-/** Never while a document opens: its panes still report offsets of 0 that would overwrite the saved position. */
-export function saveState(): void {
-  if (!state.docId || state.loading) return;
-  putState(state.docId, buildSavedState()).catch(() => {});
+/**
+ * Starts writing the live document's reader state; callers need not wait.
+ * Never while a document opens: its panes still report offsets of 0 that
+ * would overwrite the saved position. Resolves false when the write failed.
+ */
+export function saveState(): Promise<boolean> {
+  const id = state.docId;
+  if (!id || state.loading) return Promise.resolve(true);
+  return putState(id, buildSavedState()).then(
+    () => true,
+    (err) => {
+      console.warn('reader state not saved', err);
+      return false;
+    },
+  );
 }
 
 export async function readSavedState(docId: string): Promise<SavedReaderState | null> {
   try {
     const rec = await getState<SavedReaderState>(docId);
-    return rec && typeof rec === 'object' ? rec : null;
+    return rec && typeof rec === 'object' && !Array.isArray(rec) ? rec : null;
   } catch {
     return null;
   }
@@ -62,6 +102,7 @@ export async function readSavedState(docId: string): Promise<SavedReaderState | 
 
 export function markDirty(): void {
   if (!state.docId || state.loading) return;
+  changeSeq++;
   tabs.markDirty(true);
   autosaveOwnerId = state.docId;
   if (autosaveTimer) clearTimeout(autosaveTimer);
@@ -78,19 +119,56 @@ export function cancelAutosave(): void {
   autosaveTimer = null;
 }
 
+/** Documents whose last flush failed: nothing shows them saved until a flush succeeds. */
+const failedDocs = new Set<string>();
+
+/** A document's unsaved work stays marked: its tab's dot, and the indicator while it is live. */
+function keepUnsaved(docId: string): void {
+  const tab = tabs.find(docId);
+  if (tab && !tab.dirty) {
+    tab.dirty = true;
+    tabs.render();
+  }
+  if (state.docId === docId) setSaveIndicator('pending');
+}
+
+/**
+ * The timer's flush of the live document: pending ink, reader state, disk.
+ * It is saved only when its own writes succeeded and nothing changed while
+ * they ran; otherwise it stays unsaved and the next change tries again.
+ */
 export async function flushAutosave(): Promise<void> {
   cancelAutosave();
-  if (!state.docId) return;
-  const owner = autosaveOwnerId ?? state.docId;
-  if (owner !== state.docId) return;
+  const live = state.docId;
+  if (!live) return;
+  const owner = autosaveOwnerId ?? live;
+  if (owner !== live) return;
   autosaveOwnerId = null;
+  const seq = changeSeq;
   setSaveIndicator('saving');
-  await flushInk();
+  const inkOk = await flushInk();
   if (state.docId !== owner) return;
-  saveState();
+  const stateOk = await saveState();
+  if (state.docId !== owner) return;
+  await autosaveToDisk();
+  if (state.docId !== owner) return;
+  if (!inkOk || !stateOk) {
+    console.warn('autosave failed; the changes stay unsaved until the next one');
+    failedDocs.add(owner);
+    keepUnsaved(owner);
+    return;
+  }
+  failedDocs.delete(owner);
+  if (changeSeq !== seq) {
+    keepUnsaved(owner);
+    return;
+  }
   tabs.markDirty(false);
   setSaveIndicator('saved');
-  setTimeout(() => { if (!autosaveTimer) setSaveIndicator(''); }, 1600);
+  autosaveIndicator = setTimeout(() => {
+    autosaveIndicator = null;
+    setSaveIndicator('');
+  }, INDICATOR_CLEAR_MS);
 }
 
 export async function scheduleLibrarySave(): Promise<void> {
@@ -100,33 +178,112 @@ export async function scheduleLibrarySave(): Promise<void> {
   autosaveTimer = setTimeout(() => void flushAutosave(), AUTOSAVE_DELAY);
 }
 
-export function saveInk(page: number | 'study', strokes: StrokeRecord[]): void {
-  if (!state.docId) return;
+const inkKey = (docId: string, page: InkPage): string => `${docId}:${page}`;
+
+function layerOf(page: InkPage): InkLayerLike | null | undefined {
+  return page === 'study' ? state.studyInk : state.ink.get(page);
+}
+
+/**
+ * Stores a layer's strokes 350 ms after its last change. The write is bound
+ * to the document the edit was made in, whatever is live when it fires.
+ */
+export function saveInk(page: InkPage, strokes: StrokeRecord[]): void {
+  const docId = state.docId;
+  if (!docId) return;
+  changeSeq++;
   setSaveIndicator('pending');
-  const prev = inkSaveTimers.get(page);
-  if (prev) clearTimeout(prev);
-  inkSaveTimers.set(page, setTimeout(() => {
-    inkSaveTimers.delete(page);
-    const id = state.docId;
-    if (!id) return;
-    putInk(id, page, strokes).catch(() => {}).then(() => {
+  const key = inkKey(docId, page);
+  const prev = inkSaveTimers.get(key);
+  if (prev) clearTimeout(prev.timer);
+  const timer = setTimeout(() => {
+    inkSaveTimers.delete(key);
+    void writeInkRows(docId, [{ docId, page, strokes }]).then((ok) => {
       announce('status');
-      if (!autosaveTimer && inkSaveTimers.size === 0) setSaveIndicator('saved');
+      if (ok && state.docId === docId && !autosaveTimer && !pendingFor(docId) && !failedDocs.has(docId)) setSaveIndicator('saved');
     });
-  }, INK_SAVE_DELAY));
+  }, INK_SAVE_DELAY);
+  inkSaveTimers.set(key, { docId, page, timer });
   markDirty();
 }
 
-export async function flushInk(): Promise<void> {
-  const keys = [...inkSaveTimers.keys()];
-  if (!keys.length) return;
-  for (const t of inkSaveTimers.values()) clearTimeout(t);
-  inkSaveTimers.clear();
-  for (const key of keys) {
-    const layer = key === 'study' ? state.studyInk : state.ink.get(key);
-    if (!layer || !state.docId) continue;
-    await putInk(state.docId, key, layer.toJSON().strokes).catch(() => {});
+function pendingFor(docId: string): boolean {
+  for (const p of inkSaveTimers.values()) if (p.docId === docId) return true;
+  for (const f of failedInk.values()) if (f.docId === docId) return true;
+  return false;
+}
+
+/** Writes rows in one transaction; a failure keeps them for the next flush and leaves the document unsaved. */
+async function writeInkRows(docId: string, rows: InkRowInput[]): Promise<boolean> {
+  if (rows.length === 0) return true;
+  try {
+    await putInkRows(rows);
+    for (const r of rows) failedInk.delete(inkKey(r.docId, r.page));
+    return true;
+  } catch (err) {
+    console.warn('ink not saved', err);
+    for (const r of rows) failedInk.set(inkKey(r.docId, r.page), { docId: r.docId, page: r.page });
+    keepUnsaved(docId);
+    return false;
   }
+}
+
+/**
+ * The live document's pending ink rows, each read from its layer now. Their
+ * debounce timers are cancelled: the caller writes the rows instead.
+ */
+export function takePendingInk(): InkRowInput[] {
+  const docId = state.docId;
+  if (!docId) return [];
+  const pages: InkPage[] = [];
+  for (const [key, p] of inkSaveTimers) {
+    if (p.docId !== docId) continue;
+    clearTimeout(p.timer);
+    inkSaveTimers.delete(key);
+    pages.push(p.page);
+  }
+  for (const [key, f] of failedInk) {
+    if (f.docId === docId && !pages.includes(f.page)) pages.push(f.page);
+    if (f.docId === docId) failedInk.delete(key);
+  }
+  const rows: InkRowInput[] = [];
+  for (const page of pages) {
+    const layer = layerOf(page);
+    if (layer) rows.push({ docId, page, strokes: layer.toJSON().strokes });
+  }
+  return rows;
+}
+
+/**
+ * Writes the live document's pending ink rows now. The document and its
+ * layers are taken once, at the start: a switch during the write must not
+ * file the incoming document's strokes under this id. True when all landed.
+ */
+export async function flushInk(): Promise<boolean> {
+  const docId = state.docId;
+  const rows = takePendingInk();
+  if (!docId || rows.length === 0) return true;
+  return writeInkRows(docId, rows);
+}
+
+/** Rows still to be written for a document (failed earlier); kept by the caller that writes them. */
+export function restoreFailedInk(rows: readonly InkRowInput[]): void {
+  for (const r of rows) failedInk.set(inkKey(r.docId, r.page), { docId: r.docId, page: r.page });
+}
+
+/** Every page layer of an ink map that holds strokes, as rows of that document. */
+export function pageInkRows(docId: string, ink: Map<number, InkLayerLike> | null | undefined): InkRowInput[] {
+  const rows: InkRowInput[] = [];
+  for (const [page, layer] of ink ?? []) {
+    if (!layer?.count?.()) continue;
+    rows.push({ docId, page, strokes: layer.toJSON().strokes });
+  }
+  return rows;
+}
+
+/** The change counter: writes issued at one count cover a document only if it is unchanged since. */
+export function changeCount(): number {
+  return changeSeq;
 }
 
 type InkRows = Awaited<ReturnType<typeof getAllInk>>;
@@ -136,28 +293,43 @@ export function readInkRows(docId: string): Promise<InkRows> {
   return getAllInk(docId).catch(() => []);
 }
 
-/** Loads stored ink into the page layers; `rows` may be a read started earlier. */
+/**
+ * Loads stored ink into the page layers; `rows` may be a read started earlier.
+ * A row that names no page layer or carries no stroke list is skipped, never
+ * loaded as an empty page; the study row is the study pane's own.
+ */
 export async function restoreInk(rows?: Promise<InkRows>): Promise<void> {
   if (!state.docId) return;
   const list = await (rows ?? readInkRows(state.docId));
+  if (!Array.isArray(list)) return;
   for (const row of list) {
-    if (typeof row.page !== 'number') continue;
+    if (!row || typeof row !== 'object' || typeof row.page !== 'number' || !Array.isArray(row.strokes)) continue;
     state.ink.get(row.page)?.load(row.strokes);
   }
 }
 
+/** Bumped by every restore, so a late set of an earlier one gives way. */
+let positionSeq = 0;
 
 export async function restoreReadingPosition(saved: SavedReaderState | null): Promise<void> {
-  if (!saved) return;
+  if (!saved || typeof saved !== 'object') return;
   const study = $('#study');
   const studyShown = !!study && !study.classList.contains('hidden');
   const pane = studyShown ? study : $('#viewer');
-  const target = Number(studyShown ? saved.studyScroll : saved.viewerScroll);
-  if (!pane || !(target > 0)) return;
+  const target = studyShown ? saved.studyScroll : saved.viewerScroll;
+  if (!pane || typeof target !== 'number' || !Number.isFinite(target) || !(target > 0)) return;
+  const docId = state.docId;
+  const seq = ++positionSeq;
+  // Only while the same document is live and no later restore has begun:
+  // another document's pane must not take this offset.
+  const stillOurs = (): boolean => state.docId === docId && positionSeq === seq;
   pane.scrollTop = target;
   await frame();
   await frame();
+  if (!stillOurs()) return;
   pane.scrollTop = target;
-  setTimeout(() => { pane.scrollTop = target; }, 250);
+  setTimeout(() => {
+    if (stillOurs()) pane.scrollTop = target;
+  }, 250);
   scheduleVisibleRender();
 }

@@ -40,10 +40,7 @@ export async function exportNmb(): Promise<void> {}
 
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
-/** Writes the live document into the library; false without a host. */
-export async function autosaveToDisk(): Promise<boolean> {
-  return false;
-}
+export { autosaveToDisk } from '../document/disk-save.ts';
 
 // self-check overlay and pen trace
 export const wireSelfCheck = noop;

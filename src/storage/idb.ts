@@ -174,6 +174,15 @@ async function tx<T>(
     db = await openDB();
     t = db.transaction(store, mode);
   }
+  return _settle(t, store, run);
+}
+
+function _settle<T>(
+  t: IDBTransaction,
+  store: StoreName,
+  run: (s: IDBObjectStore) => IDBRequest<T> | void,
+  commit = false,
+): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve, reject) => {
     let req: IDBRequest<T> | void;
     try {
@@ -184,6 +193,9 @@ async function tx<T>(
       reject(e);
       return;
     }
+    // Asks the database to write now instead of after the page's next task:
+    // a page being unloaded may never run that task.
+    if (commit) (t as IDBTransaction & { commit?: () => void }).commit?.();
     t.oncomplete = () => resolve(req ? req.result : undefined);
     t.onerror = (ev) => {
       const target = ev.target as IDBRequest | null;
@@ -191,6 +203,63 @@ async function tx<T>(
     };
     t.onabort = () => reject(t.error ?? new Error(`${store} transaction aborted`));
   });
+}
+
+/**
+ * Like `tx`, but issued before returning when the connection is already open
+ * (so inside an unload handler, where no later task is guaranteed to run),
+ * and committed at once. Without an open connection it falls back to `tx`.
+ */
+function txNow<T>(
+  store: StoreName,
+  run: (s: IDBObjectStore) => IDBRequest<T> | void,
+): Promise<T | undefined> {
+  const db = _connDb;
+  if (db) {
+    try {
+      return _settle(db.transaction(store, 'readwrite'), store, run, true);
+    } catch (e) {
+      if (!_isClosedError(e)) return Promise.reject(e);
+      _forget(db);
+    }
+  }
+  return tx(store, 'readwrite', run);
+}
+
+export interface InkRowInput {
+  docId: string;
+  page: InkPage;
+  strokes: StrokeRecord[];
+}
+
+function inkRow(r: InkRowInput, now: number): InkRow {
+  return { key: `${r.docId}:${r.page}`, docId: r.docId, page: r.page, strokes: r.strokes, updatedAt: now };
+}
+
+/** Several ink rows in one transaction: all land or none does. */
+export async function putInkRows(rows: readonly InkRowInput[]): Promise<void> {
+  if (rows.length === 0) return;
+  const now = Date.now();
+  await tx('ink', 'readwrite', (s) => {
+    for (const r of rows) s.put(inkRow(r, now));
+  });
+}
+
+/**
+ * `putInkRows` and `putState` for a page that is going away: the requests are
+ * issued before these return and committed at once. Resolve when durable.
+ */
+export async function putInkRowsNow(rows: readonly InkRowInput[]): Promise<void> {
+  if (rows.length === 0) return;
+  const now = Date.now();
+  await txNow('ink', (s) => {
+    for (const r of rows) s.put(inkRow(r, now));
+  });
+}
+
+export async function putStateNow<F extends object>(id: string, fields: F): Promise<void> {
+  const row = { key: `${id}:state`, docId: id, ...fields };
+  await txNow('state', (s) => s.put(row));
 }
 
 export async function putDocument(rec: DocumentRecord): Promise<string> {

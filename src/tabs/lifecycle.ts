@@ -6,9 +6,10 @@ import { $, toast } from '../core/ui.ts';
 import { serial } from '../core/serial.ts';
 import { bindTabHooks, tabs } from './store.ts';
 import type { TabRecord } from './tabs.ts';
-import { cancelAutosave, flushInk, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from '../document/persist.ts';
+import { cancelAutosave, changeCount, flushInk, pageInkRows, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from '../document/persist.ts';
+import { autosaveToDisk } from '../document/disk-save.ts';
 import { applyFit, gotoPage } from '../viewer/pages.ts';
-import { renderAround } from '../viewer/render.ts';
+import { renderAround, whenRendersDone } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../reading/dict.ts';
@@ -17,30 +18,73 @@ import { buildStudyLayer } from '../study/builder.ts';
 import { indexParagraphs } from '../study/paragraphs.ts';
 import { syncStudyLayout } from '../study/pane.ts';
 import { restoreHighlights } from '../reading/highlights.ts';
-import { deleteDocument, putInk } from '../storage/idb.ts';
+import { deleteDocument, putInkRows } from '../storage/idb.ts';
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PageRecord } from '../core/types.ts';
+import type { InkLayer } from '../ink/layer.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
+
+/**
+ * The page list on screen and its document. Taking a document off screen
+ * releases what only redraws: its page bitmaps and the renderer's page caches.
+ */
+let shown: { pages: PageRecord[]; pdf: PDFDocumentProxy | null } | null = null;
+
+/** The live document's pages were just put into `#pages`. */
+export function noteShownPages(): void {
+  shown = { pages: state.pages, pdf: state.pdf };
+}
+
+/**
+ * A parked tab keeps its page shells but not their bitmaps: twenty tabs of
+ * drawn pages would exhaust a tablet's memory. Activation redraws the current
+ * page and its neighbours.
+ */
+function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null): void {
+  for (const rec of pages) {
+    try { rec.el.remove(); } catch { /* already gone */ }
+    rec.cv.width = 0;
+    rec.cv.height = 0;
+    rec.rendered = false;
+    rec.drawnAt = undefined;
+  }
+  if (!pdf) return;
+  // Clearing the caches under a page still drawing would break that draw, and
+  // a document back on screen meanwhile keeps them.
+  void whenRendersDone(pdf)
+    .then(() => (shown?.pdf === pdf ? undefined : pdf.cleanup()))
+    .catch(() => { /* destroyed or drawing again: nothing to free now */ });
+}
 
 export function detachPages(): void {
   if (!$('#pages')) return;
-  for (const rec of state.pages) {
-    try { rec.el.remove(); } catch { /* already gone */ }
-  }
+  if (shown?.pages === state.pages) shown = null;
+  releasePages(state.pages, state.pdf);
 }
 
-/** Saves a tab before it is hidden or dropped; bound to the tab's own id. */
+/**
+ * Saves a tab before it is hidden or dropped; bound to the tab's own id. Its
+ * layers are taken at the start: the live state may change while it waits.
+ */
 export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
   const live = tab.id === state.docId;
+  const ink = live ? state.ink : (tab.snap.ink as Map<number, InkLayer> | undefined);
+  const seq = changeCount();
+  let ok = true;
   if (live) {
     cancelAutosave();
-    await flushInk();
-    saveState();
+    ok = (await flushInk()) && ok;
+    ok = (await saveState()) && ok;
+    await autosaveToDisk();
   }
-  const ink = (live ? state.ink : (tab.snap.ink as Map<number, any>)) ?? new Map();
-  for (const [page, layer] of ink) {
-    if (!layer?.count?.()) continue;
-    await putInk(tab.id, page, layer.toJSON().strokes).catch(() => {});
+  try {
+    await putInkRows(pageInkRows(tab.id, ink));
+  } catch (err) {
+    console.warn('ink not saved', err);
+    ok = false;
   }
-  tab.dirty = false;
+  if (ok && (!live || changeCount() === seq)) tab.dirty = false;
+  else if (!ok) console.warn('tab not saved; it stays marked unsaved');
 }
 
 export async function parkCurrentDoc(): Promise<void> {
@@ -49,7 +93,8 @@ export async function parkCurrentDoc(): Promise<void> {
   if (tab) {
     await onTabAboutToHide(tab);
     tabs.sync();
-    tabs.markDirty(false);
+    // Clean unless its save failed or it changed meanwhile.
+    tabs.render();
   } else {
     tabs.add();
   }
@@ -104,13 +149,16 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
   if (!host) return;
   state.loading = true;
   try {
+    if (shown && shown.pages !== state.pages) releasePages(shown.pages, shown.pdf);
     host.replaceChildren(...state.pages.map((r) => r.el));
+    noteShownPages();
     armPages();
     state._cueIndex = null;
     // The outgoing document's sentence must not sound or stay marked here.
     audio.stop();
     audio.load(state.files, state.sentences);
-    buildDictIndex();
+    // The snapshot keeps the index built at open; only a missing one is built.
+    if (!state.dictIndex) buildDictIndex();
     applyStudyPayload();
     announce('title');
     announce('status');

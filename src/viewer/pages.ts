@@ -157,20 +157,30 @@ export function applyScale(scale: number): void {
   const gutter = gutterFor(viewerAvailWidth() + VIEWER_ALLOWANCE, pw);
   const padX = Math.max(0, Math.round(gutter));
   const dpr = state.dpr;
+  const key = s * dpr;
+  const size = canvasBackingSize(pw, ph, dpr);
+  let relaid = false;
   for (const rec of state.pages) {
-    rec.el.style.width = `${pw}px`;
-    rec.el.style.height = `${ph}px`;
-    const size = canvasBackingSize(pw, ph, dpr);
-    rec.cv.width = size.w;
-    rec.cv.height = size.h;
-    rec.cv.style.width = `${pw}px`;
-    rec.cv.style.height = `${ph}px`;
     const n = Number(rec.el.dataset.page);
     state.ink.get(n)?.setViewport(s, dpr, padX);
+    // Assigning a canvas's size wipes its bitmap even when the size is the
+    // same: a page laid out for this zoom keeps its drawing and its zones.
+    if (rec.laidAt === key) continue;
+    rec.el.style.width = `${pw}px`;
+    rec.el.style.height = `${ph}px`;
+    if (rec.cv.width !== size.w || rec.cv.height !== size.h) {
+      rec.cv.width = size.w;
+      rec.cv.height = size.h;
+      rec.drawnAt = undefined;
+    }
+    rec.cv.style.width = `${pw}px`;
+    rec.cv.style.height = `${ph}px`;
     rec.rendered = false;
+    rec.laidAt = key;
     layoutHits(rec);
+    relaid = true;
   }
-  dropTextLayers();
+  if (relaid) dropTextLayers();
   applyInkStyle();
   const zoom = $('#status-zoom');
   if (zoom) zoom.textContent = `${zoomPercent()}%`;

@@ -16,6 +16,29 @@ let rafScheduled = false;
 /** Page records being drawn: a tab switch hands out a fresh busy set, but the canvas is still in use. */
 const drawing = new WeakSet<object>();
 
+/** Draws in flight per parsed document, and who waits for them to end. */
+const drawsOf = new Map<object, { count: number; waiters: Array<() => void> }>();
+
+function drawStarted(pdf: object): void {
+  const d = drawsOf.get(pdf) ?? { count: 0, waiters: [] };
+  d.count++;
+  drawsOf.set(pdf, d);
+}
+
+function drawEnded(pdf: object): void {
+  const d = drawsOf.get(pdf);
+  if (!d || --d.count > 0) return;
+  drawsOf.delete(pdf);
+  for (const w of d.waiters) w();
+}
+
+/** Resolves once no page of that document is being drawn. */
+export function whenRendersDone(pdf: object): Promise<void> {
+  const d = drawsOf.get(pdf);
+  if (!d) return Promise.resolve();
+  return new Promise((ok) => d.waiters.push(ok));
+}
+
 export function scheduleVisibleRender(): void {
   if (rafScheduled) return;
   rafScheduled = true;
@@ -88,6 +111,7 @@ export async function renderPage(num: number, force = false): Promise<void> {
   busySet.add(num);
   drawing.add(rec);
   const pdf = state.pdf;
+  if (pdf) drawStarted(pdf);
   try {
     if (!pdf) return;
     // Until this draw completes the canvas is not the page: a failure or a
@@ -119,7 +143,11 @@ export async function renderPage(num: number, force = false): Promise<void> {
       return;
     }
     rec.rendered = true;
-    layoutHits(rec);
+    rec.drawnAt = wanted;
+    if (rec.laidAt !== wanted) {
+      layoutHits(rec);
+      rec.laidAt = wanted;
+    }
     scheduleTextLayer(num);
     if (num === state.current) announce('status');
   } catch (err) {
@@ -127,5 +155,6 @@ export async function renderPage(num: number, force = false): Promise<void> {
   } finally {
     busySet.delete(num);
     drawing.delete(rec);
+    if (pdf) drawEnded(pdf);
   }
 }
