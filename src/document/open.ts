@@ -52,11 +52,23 @@ export async function readFile(file: File): Promise<void> {
   await openBytes(bytes, file.name, file.lastModified);
 }
 
-/** A payload entry as JSON; a missing, damaged or non-object entry gives nothing. */
-async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any> {
+/**
+ * Largest decoded JSON payload entry read. Real articles stay far below it; a
+ * few kilobytes of compressed blanks can decode to gigabytes and freeze the
+ * page in the JSON parser.
+ */
+export const JSON_ENTRY_MAX = 64 * 1024 * 1024;
+
+/** A payload entry as JSON; a missing, damaged, oversized or non-object entry gives nothing. */
+export async function readJsonEntry(files: LazyArchiveLike, name: string, maxSize = JSON_ENTRY_MAX): Promise<any> {
   try {
     if (!files.has(name)) return null;
-    const raw = await files.get(name);
+    const raw = await files.get(name, { maxSize });
+    // A stand-in map ignores the bound.
+    if (raw && raw.byteLength > maxSize) {
+      console.warn(`embedded file ${name} left out: larger than ${maxSize} bytes once decoded`);
+      return null;
+    }
     if (!raw) return null;
     const v = JSON.parse(new TextDecoder('utf-8').decode(raw));
     return v && typeof v === 'object' && !Array.isArray(v) ? v : null;

@@ -530,6 +530,31 @@ describe('decoding entries', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  test('a size bound stops the decode there and leaves the entry out, with a warning', async () => {
+    const blanks = new Uint8Array(200_000).fill(0x20);
+    const bomb = strOf(zlib.deflateSync(blanks));
+    const a = indexEmbedded(flateDoc([
+      ['meta.json', '/Filter /FlateDecode', bomb],
+      ['plain.json', '', 'x'.repeat(5000)],
+      ['small.json', '/Filter /FlateDecode', zlibData],
+    ]));
+    for (const native of [true, false]) {
+      if (!native) inflateAsyncSpy.mockReturnValueOnce(undefined);
+      warn.mockClear();
+      expect(await a.get('meta.json', { maxSize: 4096 })).toBeUndefined();
+      expect(warn.mock.calls[0][0]).toBe('embedded file meta.json left out: larger than 4096 bytes once decoded');
+    }
+    // The decoders were told the bound, so neither produced more than it.
+    expect(inflateAsyncSpy.mock.calls.every(([, o]) => o?.maxOutput === 4096)).toBe(true);
+    expect(zlibInflateSpy.mock.calls.every(([, o]) => o?.maxOutput === 4096)).toBe(true);
+    expect(await a.get('plain.json', { maxSize: 4999 })).toBeUndefined();
+    expect(await a.get('plain.json', { maxSize: 5000 })).toHaveLength(5000);
+    expect(await a.get('small.json', { maxSize: payload.length })).toEqual(payload);
+    // Unbounded reads are unaffected, and a kept entry is still measured against a later bound.
+    expect(await a.get('meta.json')).toEqual(blanks);
+    expect(await a.get('meta.json', { maxSize: 4096 })).toBeUndefined();
+  });
+
   test('an unexpected failure while decoding is a missing entry, not a crash', async () => {
     inflateAsyncSpy.mockImplementationOnce(() => {
       throw new TypeError('platform fault');

@@ -18,6 +18,12 @@ import { inflateAsync, zlibInflate, INFLATE_TOO_LARGE } from './inflate.ts';
 import { DocText } from './doc-text.ts';
 import { decodePdfHex, unescapePdf } from './pdf-strings.ts';
 
+/** How one entry is read. */
+export interface EntryReadOptions {
+  /** Largest decoded size accepted, in bytes; a larger entry gives nothing (with a console warning). */
+  maxSize?: number;
+}
+
 /** Where one entry's bytes lie in the document. */
 export interface StreamSlot {
   /** Offset of the first byte of the stream body. */
@@ -533,50 +539,74 @@ export class LazyArchive {
     return s && { ...s };
   }
 
-  /** The entry's decoded bytes (shared: do not change them), or undefined when absent or undecodable. */
-  async get(name: string): Promise<Uint8Array | undefined> {
+  /**
+   * The entry's decoded bytes (shared: do not change them), or undefined when
+   * absent, undecodable or, with `maxSize`, larger than that: decoding stops
+   * at the bound, so a small entry that expands enormously costs no more than
+   * the bound.
+   */
+  async get(name: string, opts: EntryReadOptions = {}): Promise<Uint8Array | undefined> {
     const cached = this._cache.get(name);
-    if (cached) return cached;
+    if (cached) return this._withinBound(name, cached, opts.maxSize);
     const slot = this._slots.get(name);
     if (!slot) return undefined;
-    let pending = this._pending.get(name);
+    const limit = opts.maxSize;
+    // A bounded decode may give up where an unbounded one succeeds: they do not share.
+    const key = limit === undefined ? name : `${name}\0${limit}`;
+    let pending = this._pending.get(key);
     if (!pending) {
-      pending = this._decode(name, slot)
+      pending = this._decode(name, slot, limit)
         .catch((e: unknown) => {
           console.warn('inflate failed for ' + name, e);
           return undefined;
         })
         .then((bytes) => {
           if (bytes) this._cache.set(name, bytes);
-          this._pending.delete(name);
+          this._pending.delete(key);
           return bytes;
         });
-      this._pending.set(name, pending);
+      this._pending.set(key, pending);
     }
     return pending;
   }
 
-  private async _decode(name: string, slot: StreamSlot): Promise<Uint8Array | undefined> {
+  private _withinBound(name: string, bytes: Uint8Array, limit: number | undefined): Uint8Array | undefined {
+    if (limit === undefined || bytes.byteLength <= limit) return bytes;
+    warnTooLarge(name, limit);
+    return undefined;
+  }
+
+  private async _decode(name: string, slot: StreamSlot, limit?: number): Promise<Uint8Array | undefined> {
     const raw = this._text.bytes.subarray(slot.start, slot.end);
     // A copy, so nothing a caller does to an entry can reach the document text.
-    if (!slot.flate) return raw.slice();
+    if (!slot.flate) return this._withinBound(name, raw, limit) && raw.slice();
+    const bound = limit === undefined ? {} : { maxOutput: limit };
     let nativeFault: unknown;
     try {
-      const native = inflateAsync(raw);
+      const native = inflateAsync(raw, bound);
       if (native) return await native;
     } catch (e) {
       nativeFault = e;
     }
     // The native stream refuses raw DEFLATE and damaged checksums, which the
     // own inflater accepts; an over-long output would be over-long there too.
-    if (!(nativeFault instanceof Error && nativeFault.message === INFLATE_TOO_LARGE)) {
+    if (!isTooLarge(nativeFault)) {
       try {
-        return compact(zlibInflate(raw));
+        return compact(zlibInflate(raw, bound));
       } catch (e) {
         nativeFault = e;
       }
     }
-    console.warn('inflate failed for ' + name, nativeFault);
+    if (limit !== undefined && isTooLarge(nativeFault)) warnTooLarge(name, limit);
+    else console.warn('inflate failed for ' + name, nativeFault);
     return undefined;
   }
+}
+
+function isTooLarge(e: unknown): boolean {
+  return e instanceof Error && e.message === INFLATE_TOO_LARGE;
+}
+
+function warnTooLarge(name: string, limit: number): void {
+  console.warn(`embedded file ${name} left out: larger than ${limit} bytes once decoded`);
 }
