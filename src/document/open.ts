@@ -7,6 +7,7 @@ import { $, busy, errorText, modal, toast } from '../core/ui.ts';
 import { indexEmbedded } from '../format/archive.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
+import { adoptRendererEntries } from './renderer-entries.ts';
 import { tabs } from '../tabs/store.ts';
 import { serial } from '../core/serial.ts';
 import { bytesOf } from '../format/bytes.ts';
@@ -159,6 +160,8 @@ async function openNow(
     // Page 1 gives every shell its size; asking now lets the worker answer
     // while the payload is decoded here.
     newPdf.getPage(1).catch(() => {});
+    await adoptRendererEntries(archive, newPdf);
+    mark('adopted');
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;
