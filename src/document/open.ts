@@ -20,7 +20,7 @@ import { announce } from '../core/events.ts';
 import { SHAPE_ORDER, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../reading/dict.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
-import { deleteDocument, getBlob, putBlob, putDocument } from '../storage/idb.ts';
+import { deleteDocument, getBlob, putAddress, putBlob, putDocument } from '../storage/idb.ts';
 import type { LazyArchiveLike } from '../core/archive-like.ts';
 import type { DocumentRecord } from '../core/types.ts';
 
@@ -84,6 +84,11 @@ function mark(step: string): void {
   performance.mark(`open:${step}`);
 }
 
+export interface OpenOptions {
+  /** The web address the bytes were downloaded from; a later open of it finds this document (`findAddressCopy`). */
+  srcUrl?: string | null;
+}
+
 /**
  * Opens a document; resolves true once it is live and registered, false when
  * it was refused or failed (failures are reported here, never thrown).
@@ -97,8 +102,9 @@ export function openBytes(
   reuseId?: string | null,
   reuseName?: string | null,
   srcPath?: string | null,
+  opts: OpenOptions = {},
 ): Promise<boolean> {
-  return serial(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath));
+  return serial(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath, opts));
 }
 
 async function openNow(
@@ -108,6 +114,7 @@ async function openNow(
   reuseId?: string | null,
   reuseName?: string | null,
   srcPath?: string | null,
+  opts: OpenOptions = {},
 ): Promise<boolean> {
   if (tabs.isFull && !(reuseId && tabs.find(reuseId))) {
     tabs.limit();
@@ -243,6 +250,7 @@ async function openNow(
       srcPath: state.srcPath ?? null,
     };
     await putDocument(rec).catch(() => {});
+    if (opts.srcUrl) await putAddress(opts.srcUrl, id).catch(() => {});
     mark('stored');
 
     const reopened = tabs.find(id);

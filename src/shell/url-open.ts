@@ -2,6 +2,7 @@
 // with a time limit and opened on the launch chain.
 import { busy, errorText, modal } from '../core/ui.ts';
 import { openBytes } from '../document/open.ts';
+import { findAddressCopy } from '../document/address-copy.ts';
 import { runOnLaunchChain, urlDocAddress, urlDocName } from './launch.ts';
 
 const DOWNLOAD_LIMIT_MS = 60_000;
@@ -28,8 +29,9 @@ export async function openFromUrl(search: string = location.search): Promise<boo
   if (!address) return false;
   const token = busy(true, `正在下载 ${address} …`);
   let bytes: Uint8Array;
+  let url: string;
   try {
-    const url = documentUrl(address);
+    url = documentUrl(address);
     const res = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
     if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
     bytes = new Uint8Array(await res.arrayBuffer());
@@ -38,6 +40,13 @@ export async function openFromUrl(search: string = location.search): Promise<boo
     modal('下载失败', errorText(err));
     return false;
   }
+  // A reload of the address continues the document stored from it, unless the file there changed.
+  const copy = await findAddressCopy(url, bytes);
   busy(false, null, token);
-  return runOnLaunchChain(() => openBytes(bytes, urlDocName(address)));
+  const where = { srcUrl: url };
+  return runOnLaunchChain(() =>
+    copy
+      ? openBytes(bytes, copy.name, copy.lastModified, copy.id, copy.name, copy.srcPath, where)
+      : openBytes(bytes, urlDocName(address), null, null, null, null, where),
+  );
 }

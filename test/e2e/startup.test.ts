@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { startHarness, type Harness } from './harness.ts';
 import { installFakeHost, makePdf, serve, settled, state, toastText, waitDoc, waitModal, waitToast } from './shell-fixtures.ts';
+import { storedDocuments } from './reader-helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -69,6 +70,63 @@ describe('document address in the page URL', () => {
     await page.goto(h.base);
     await waitDoc(page, 'k.pdf');
     expect(await state(page, 'docId')).toBe(kId);
+  });
+});
+
+describe('reloading a document address', () => {
+  /** Waits until the reader state of the live document is stored with `page`, zoomed in, at the scroll offset shown. */
+  async function waitSavedPage(page: import('playwright-core').Page, want: number): Promise<void> {
+    await page.waitForFunction((n) => new Promise<boolean>((ok) => {
+      const id = (window as any).__kvr.docId;
+      const top = document.querySelector('#viewer')!.scrollTop;
+      const req = indexedDB.open('kvr-reader');
+      req.onerror = () => ok(false);
+      req.onsuccess = () => {
+        const db = req.result;
+        const get = db.transaction('state').objectStore('state').get(`${id}:state`);
+        get.onsuccess = () => {
+          db.close();
+          const r = get.result;
+          ok(r?.page === n && r?.zoom > 1.05 && Math.abs(r?.viewerScroll - top) < 2 && (window as any).__kvr.current === n);
+        };
+        get.onerror = () => { db.close(); ok(false); };
+      };
+    }), want);
+  }
+
+  test('reopens the stored document (one record, same id, page and zoom) until the bytes at the address change', async () => {
+    serve(h, '/docs/reload.pdf', await makePdf(4, 'R'));
+    const { page, errors } = await h.open('?nmb=docs/reload.pdf');
+    await waitDoc(page, 'reload.pdf');
+    const id = await state<string>(page, 'docId');
+    await page.click('#btn-zoomin');
+    await page.click('#btn-next');
+    await page.click('#btn-next');
+    await page.waitForFunction(() => (window as any).__kvr.current === 3);
+    await waitSavedPage(page, 3);
+    const zoom = await page.evaluate(() => (window as any).__kvr.scale / (window as any).__kvr.fitScale);
+
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await waitDoc(page, 'reload.pdf');
+      await settled(page);
+      expect(await state(page, 'docId')).toBe(id);
+      // The position is restored in steps; it then stays where it was left.
+      await waitSavedPage(page, 3);
+      expect(await state(page, 'current')).toBe(3);
+      const z = await page.evaluate(() => (window as any).__kvr.scale / (window as any).__kvr.fitScale);
+      expect(z).toBeCloseTo(zoom, 3);
+      expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['reload.pdf']);
+    }
+
+    // New bytes at the same address are a new document beside the old one.
+    serve(h, '/docs/reload.pdf', await makePdf(5, 'R2'));
+    await page.reload();
+    await waitDoc(page, 'reload (2).pdf');
+    expect(await state(page, 'docId')).not.toBe(id);
+    expect(await state(page, 'pageCount')).toBe(5);
+    expect((await storedDocuments(page)).map((d) => d.name).sort()).toEqual(['reload (2).pdf', 'reload.pdf']);
+    expect(errors).toEqual([]);
   });
 });
 
