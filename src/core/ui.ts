@@ -46,24 +46,31 @@ export function hideModal(): void {
   $('#modal')?.classList.add('hidden');
 }
 
-const busyOwners = new Set<symbol | string>();
+/** Each holder of the overlay with its own text, in the order they took it. */
+const busyOwners = new Map<symbol | string, string>();
+
+function showBusyText(): void {
+  let text = '';
+  for (const t of busyOwners.values()) if (t) text = t;
+  const el = $('#busy-text');
+  if (el && text) el.textContent = text;
+}
 
 /**
  * Holds or releases the busy overlay for one job. Each job keeps its own
- * token, so overlapping jobs never hide the overlay under each other.
+ * token, so overlapping jobs never hide the overlay under each other; the
+ * overlay says what the latest job still holding it waits for, so a job that
+ * ends takes its text with it.
  */
 export function busy(on: boolean, text?: string | null, token?: symbol | string): symbol | string | undefined {
   let tok = token;
   if (on) {
     tok ??= Symbol('busy');
-    busyOwners.add(tok);
-    if (text) {
-      const t = $('#busy-text');
-      if (t) t.textContent = text;
-    }
+    busyOwners.set(tok, text || busyOwners.get(tok) || '');
   } else if (tok !== undefined) {
     busyOwners.delete(tok);
   }
+  showBusyText();
   $('#busy')?.classList.toggle('hidden', busyOwners.size === 0);
   return tok;
 }

@@ -120,6 +120,7 @@ async function openNow(
     tabs.limit();
     return false;
   }
+  announce('open-start');
   performance.clearMarks();
   mark('start');
   const token = busy(true, '正在解析 .nmb …');

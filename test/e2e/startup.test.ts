@@ -130,6 +130,40 @@ describe('reloading a document address', () => {
   });
 });
 
+test('a file picked during a slow address download ends the download: the picked document stays live, no overlay, no modal', async () => {
+  const body = await makePdf(3, 'Slow');
+  let closedEarly = false;
+  let sent = 0;
+  h.server.routes.unshift((req, res) => {
+    if (!req.url?.startsWith('/docs/slow.pdf')) return false;
+    res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': body.length, 'cache-control': 'no-store' });
+    // About 1 KB a second, far slower than the test.
+    const timer = setInterval(() => {
+      if (sent >= body.length) return;
+      res.write(Buffer.from(body.subarray(sent, sent + 200)));
+      sent += 200;
+    }, 200);
+    res.on('close', () => {
+      clearInterval(timer);
+      if (sent < body.length) closedEarly = true;
+    });
+    return true;
+  });
+  const { page, errors } = await h.open('?nmb=docs/slow.pdf');
+  // The overlay says what it waits for, with the bytes received so far.
+  await page.waitForFunction(() => /^正在下载 docs\/slow\.pdf … [\d.]+ (B|KB) \/ [\d.]+ KB$/.test(document.querySelector('#busy-text')?.textContent ?? '')
+    && (document.querySelector('#busy-text')!.textContent!.split(' … ')[1]!.split(' / ')[0] !== '0 B'));
+  await page.setInputFiles('#file-input', { name: 'picked.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(2, 'Picked')) });
+  await waitDoc(page, 'picked.pdf');
+  await expect.poll(() => closedEarly).toBe(true);
+  await settled(page);
+  expect(await page.isHidden('#busy')).toBe(true);
+  expect(await page.isHidden('#modal')).toBe(true);
+  expect(await state(page, 'docName')).toBe('picked.pdf');
+  expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['picked.pdf']);
+  expect(errors).toEqual([]);
+});
+
 test('the address the start command prints opens the bundled sample article', async () => {
   const { page, errors } = await h.open('?nmb=samples/sample.nmb');
   await waitDoc(page, 'sample.nmb');
