@@ -418,9 +418,52 @@ test('the page links the web-app manifest and its icons', async () => {
   });
   expect(info.icons).toEqual(['192x192:192x192:', '512x512:512x512:', '512x512:512x512:maskable']);
   expect(info.m.file_handlers[0].accept).toEqual({ 'application/x-nmb': ['.nmb'], 'application/pdf': ['.pdf'] });
-  expect(info.m.share_target.method).toBe('GET');
+  // Browsers accept files from a share only as a multipart POST.
+  expect(info.m.share_target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'nmb' }] } });
   expect(info.touch).toBe('image/png');
   expect(info.theme).toBe('#12161c');
+});
+
+test('a document shared to the installed app (a multipart POST to the share address) opens in the reader', async () => {
+  const context = await h.browser.newContext({ serviceWorkers: 'allow', viewport: { width: 1000, height: 760 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(h.base);
+    await settled(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await settled(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const action = await page.evaluate(async () => {
+      const m = await (await fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href)).json();
+      return new URL(m.share_target.action, document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).href;
+    });
+    // The browser's share hand-off is a form navigation: the same request a posted form makes.
+    await page.evaluate((to) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = to;
+      form.innerHTML = '<input type="file" name="nmb">';
+      form.id = 'share-form';
+      document.body.append(form);
+    }, action);
+    await page.setInputFiles('#share-form input', { name: 'shared article.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(3, 'Shared')) });
+    await Promise.all([page.waitForURL(/index\.html/), page.evaluate(() => document.querySelector<HTMLFormElement>('#share-form')!.submit())]);
+    await waitDoc(page, 'shared article.pdf');
+    expect(await state(page, 'pageCount')).toBe(3);
+    // The flag of the hand-off is gone, so a reload does not look for a share again.
+    expect(new URL(page.url()).searchParams.has('shared')).toBe(false);
+    expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['shared article.pdf']);
+    expect(await page.evaluate(async () => (await (await caches.open('nimbrel-shared')).keys()).length)).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
 
 test('after a first visit the reader starts and opens documents offline', async () => {
