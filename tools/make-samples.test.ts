@@ -15,7 +15,7 @@ import { buildNmb, type NmbPayload, type SentenceCue } from './samples/nmb.ts';
 import { buildInlineLayout, buildOddEntries, INLINE_FILE, INLINE_SENTENCES, ODD_FILE, ODD_META, oddEntries } from './samples/raw-samples.ts';
 import { resolveLikeReader, type RichDoc } from './samples/rich.ts';
 import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
-import { ENCRYPTED_FILE, KIDS_FILE } from './samples/qpdf-variants.ts';
+import { ENCRYPTED_FILE, KIDS_FILE, PASSWORD_FILE } from './samples/qpdf-variants.ts';
 import { resolveHeadword, wordsOf } from './samples/worddict.ts';
 
 // pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
@@ -306,6 +306,14 @@ describe('samples re-saved by qpdf', () => {
     expect(text(ENCRYPTED_FILE)).toMatch(/\/V 5/);
     const scan = indexEmbedded(read(ENCRYPTED_FILE));
     expect([...scan.keys()].filter((k) => own.has(k))).toEqual([]);
+  });
+
+  test(`${PASSWORD_FILE}: the plain sample locked with a user password`, async () => {
+    expect(text(PASSWORD_FILE)).toMatch(/\/Encrypt\s+\d+ 0 R/);
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const task = getDocument({ data: read(PASSWORD_FILE), verbosity: 0 });
+    await expect(task.promise).rejects.toMatchObject({ name: 'PasswordException' });
+    await task.destroy();
   });
 });
 

@@ -6,6 +6,7 @@
 //   odd-entries.pdf    one hand-assembled page with embedded files under odd names and streams
 //   sample-kids.nmb, sample-encrypted.nmb  sample.nmb re-saved by qpdf: a name tree split
 //                      into Kids, and an empty-user-password encryption (needs qpdf)
+//   password.pdf       plain.pdf locked with the user password "nimbrel" (needs qpdf)
 // and, on request, a long document for the benchmarks (not committed).
 //
 //   npm run make-samples                      the five samples (needs espeak-ng and lame)
@@ -137,8 +138,8 @@ async function makeSamples(opts: CliOptions): Promise<void> {
     console.log('qpdf not found: the qpdf-made samples are left as they are');
     return;
   }
-  for (const file of writeQpdfVariants(join(opts.outDir, 'sample.nmb'), opts.outDir)) {
-    console.log(`${file}: ${kb((await readFile(file)).length)} (sample.nmb re-saved by qpdf)`);
+  for (const file of writeQpdfVariants(opts.outDir)) {
+    console.log(`${file}: ${kb((await readFile(file)).length)} (re-saved by qpdf)`);
   }
 }
 

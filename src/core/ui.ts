@@ -1,5 +1,6 @@
 // Small interface services every part of the reader calls: element lookup,
 // the single toast, the modal, the reference-counted busy overlay.
+import { knownFailureText } from './failure-text.ts';
 
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector) as T | null;
@@ -131,8 +132,13 @@ export function escapeHtml(s: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** An error as the text a user reads: its message, else the value itself. */
+/**
+ * An error as the text a user reads: a Chinese body for the known kinds of
+ * renderer and network failure, else its message, else the value itself.
+ */
 export function errorText(err: unknown): string {
+  const known = knownFailureText(err);
+  if (known) return known;
   if (err && typeof err === 'object' && 'message' in err) {
     const m = (err as { message: unknown }).message;
     if (typeof m === 'string' && m) return m;

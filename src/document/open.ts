@@ -4,6 +4,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { state } from '../core/state.ts';
 import { audio } from '../audio/audio-singleton.ts';
 import { $, busy, errorText, modal, toast } from '../core/ui.ts';
+import { errorDetail } from '../core/failure-text.ts';
 import { indexEmbedded } from '../format/archive.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
@@ -270,7 +271,7 @@ async function openNow(
     toast(`已打开：${state.pageCount} 页 · 音频 ${counts.clips} 条 · 点句 ${counts.cues} 个`);
     return true;
   } catch (err) {
-    console.error(err);
+    console.error('open failed: ' + errorDetail(err));
     modal('无法打开文件', errorText(err));
     await undoFailedOpen(parkedId, newPdf, storedId, registered);
     return false;

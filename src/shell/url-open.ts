@@ -3,6 +3,7 @@
 // while the download runs takes its place: the download is abandoned quietly.
 import { busy, errorText, fmtSize, modal, progress } from '../core/ui.ts';
 import { listen } from '../core/events.ts';
+import { errorDetail } from '../core/failure-text.ts';
 import { openBytes } from '../document/open.ts';
 import { findAddressCopy } from '../document/address-copy.ts';
 import { runOnLaunchChain, urlDocAddress, urlDocName } from './launch.ts';
@@ -89,6 +90,7 @@ export async function openFromUrl(search: string = location.search): Promise<boo
       console.warn('download of the page address abandoned for a document opened meanwhile');
       return true;
     }
+    console.warn('download failed: ' + errorDetail(err));
     modal('下载失败', errorText(err));
     return false;
   } finally {

@@ -57,6 +57,16 @@ describe('document address in the page URL', () => {
     expect(await state(page, 'docId')).toBeNull();
   });
 
+  test('an unreachable server is reported in Chinese, the original text on the console', async () => {
+    const { page } = await h.open(null as unknown as string);
+    const warnings: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
+    await page.goto(`${h.base}?nmb=${encodeURIComponent('http://127.0.0.1:1/gone.nmb')}`);
+    const m = await waitModal(page, '下载失败');
+    expect(m.body).toBe('无法连接到网络或服务器，请检查网络后重试');
+    expect(warnings.some((w) => w.startsWith('download failed: TypeError: Failed to fetch'))).toBe(true);
+  });
+
   test('a successful URL open is not covered by a resume; a plain reload then resumes the newest', async () => {
     const { page } = await h.open('?nmb=docs/a.pdf');
     await waitDoc(page, 'a.pdf');
