@@ -85,7 +85,9 @@ describe.each(COMMITTED)('committed $file', ({ file, lang, accent, pages: pageCo
 
   test('carries the payload the reader finds by its own scan', () => {
     expect(new TextDecoder('latin1').decode(bytes.subarray(0, 5))).toBe('%PDF-');
-    expect(meta).toMatchObject({ source_lang: 'en', target_lang: lang, pages: pageCount });
+    expect(meta).toMatchObject({ source_lang: 'en', target_lang: lang, pages: pageCount, generated_at: '2025-04-01T08:00:00.000Z' });
+    // The about box shows these two; an empty one would leave its line blank.
+    expect(meta.article_id).toMatch(/^[a-z0-9-]+$/);
     const hashes = new Set(cues.map((c) => c.hash));
     expect(hashes.size).toBe(cues.length);
     const clips = [...entries.keys()].filter((n) => n.startsWith('assets/audio/'));
