@@ -84,11 +84,22 @@ describe('document address in the page URL', () => {
 });
 
 describe('reloading a document address', () => {
-  /** Waits until the reader state of the live document is stored with `page`, zoomed in, at the scroll offset shown. */
+  /**
+   * Waits until the viewer has landed on `want` and the stored reader state
+   * says the same: that page, zoomed in, at the scroll offset shown. (A
+   * smooth jump stores its page at once but its landing offset only with the
+   * next save, so both are checked.)
+   */
   async function waitSavedPage(page: import('playwright-core').Page, want: number): Promise<void> {
-    await page.waitForFunction((n) => new Promise<boolean>((ok) => {
-      const id = (window as any).__kvr.docId;
-      const top = document.querySelector('#viewer')!.scrollTop;
+    const landed = () => page.evaluate((n) => new Promise<boolean>((ok) => {
+      const s = (window as any).__kvr;
+      const id = s.docId;
+      const v = document.querySelector<HTMLElement>('#viewer')!;
+      const el = document.querySelector<HTMLElement>(`.page[data-page="${n}"]`);
+      const top = v.scrollTop;
+      // The tracking line (a third down the viewer) lies on the page.
+      const line = top + v.clientHeight / 3;
+      if (!el || s.current !== n || line < el.offsetTop || line > el.offsetTop + el.offsetHeight) { ok(false); return; }
       const req = indexedDB.open('kvr-reader');
       req.onerror = () => ok(false);
       req.onsuccess = () => {
@@ -97,11 +108,12 @@ describe('reloading a document address', () => {
         get.onsuccess = () => {
           db.close();
           const r = get.result;
-          ok(r?.page === n && r?.zoom > 1.05 && Math.abs(r?.viewerScroll - top) < 2 && (window as any).__kvr.current === n);
+          ok(r?.page === n && r?.zoom > 1.05 && Math.abs(r?.viewerScroll - top) < 2);
         };
         get.onerror = () => { db.close(); ok(false); };
       };
     }), want);
+    await expect.poll(landed, { interval: 100, timeout: 20_000 }).toBe(true);
   }
 
   test('reopens the stored document (one record, same id, page and zoom) until the bytes at the address change', async () => {
@@ -120,6 +132,9 @@ describe('reloading a document address', () => {
       await page.reload();
       await waitDoc(page, 'reload.pdf');
       await settled(page);
+      // The open ends with its tab (the strip's arrival resizes the viewer) and its toast.
+      await page.waitForSelector('#tabbar:not(.hidden) .tab.active');
+      await page.waitForFunction(() => /^已打开：4 页/.test(document.querySelector('#toast')?.textContent ?? ''));
       expect(await state(page, 'docId')).toBe(id);
       // The position is restored in steps; it then stays where it was left.
       await waitSavedPage(page, 3);
