@@ -182,16 +182,17 @@ describe('rename', () => {
     await waitToast(page, `已重命名为：${file}`);
     expect(await page.title()).toBe(`${file} — Nimbrel`);
     expect(await state(page, 'docName')).toBe(file);
-    await page.waitForFunction(async (f) => {
+    // Polled from here: a promise returned to waitForFunction counts as true at once.
+    await expect.poll(() => page.evaluate(async (f) => {
       const names = await new Promise<string[]>((ok) => {
         const req = indexedDB.open('kvr-reader');
         req.onsuccess = () => {
           const all = req.result.transaction('documents').objectStore('documents').getAll();
-          all.onsuccess = () => ok(all.result.map((r: any) => r.name));
+          all.onsuccess = () => { req.result.close(); ok(all.result.map((r: any) => r.name)); };
         };
       });
       return names.length === 1 && names[0] === f;
-    }, file);
+    }, file)).toBe(true);
   });
 
   test.each(['?*', '..', '.'])('typing %j is refused', async (typed) => {

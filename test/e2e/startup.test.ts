@@ -563,8 +563,9 @@ test('a new build is announced and takes over at the next launch, dropping the o
     page = await context.newPage();
     await page.goto(h.base);
     await settled(page);
-    await page.waitForFunction(async () => (await caches.keys()).includes('nimbrel-next-build'));
-    await page.waitForFunction(async (old) => !(await caches.keys()).includes(`nimbrel-${old}`), oldBuild);
+    // Polled from here: a promise returned to waitForFunction counts as true at once.
+    await expect.poll(() => cacheNames(page)).toContain('nimbrel-next-build');
+    await expect.poll(() => cacheNames(page)).not.toContain(`nimbrel-${oldBuild}`);
   } finally {
     const i = h.server.routes.indexOf(route);
     if (i >= 0) h.server.routes.splice(i, 1);
