@@ -16,6 +16,11 @@ const RUNTIME = PREFIX + 'runtime';
 // Documents are kept by the reader's own database too; the run-time cache
 // only spares an offline reload its failed download, so it stays small.
 const RUNTIME_MAX = 12;
+// A file shared to the installed app waits here until the reader page takes
+// it (the reader reads the same names: src/shell/shared-files.ts).
+const SHARED = PREFIX + 'shared';
+const SHARED_PATH = './__shared/';
+const SHARE_PARAM = 'share-target';
 
 self.addEventListener('install', (event) => {
   event.waitUntil(
@@ -29,7 +34,7 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys().then((keys) =>
-      Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE && k !== RUNTIME).map((k) => caches.delete(k))),
+      Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE && k !== RUNTIME && k !== SHARED).map((k) => caches.delete(k))),
     ),
   );
 });
@@ -83,10 +88,42 @@ async function respond(request, event) {
   }
 }
 
+/**
+ * The share target's POST: the shared files are kept for the reader page,
+ * which the browser is then sent to. A form that cannot be read still lands
+ * on the reader, which then simply finds nothing shared.
+ */
+async function receiveShare(request) {
+  const scope = self.registration.scope;
+  try {
+    const form = await request.formData();
+    const files = form.getAll('nmb').filter((f) => f && typeof f === 'object' && typeof f.arrayBuffer === 'function');
+    const cache = await caches.open(SHARED);
+    // A share not taken yet is replaced by the newer one.
+    for (const old of await cache.keys()) await cache.delete(old);
+    let i = 0;
+    for (const f of files) {
+      const headers = {
+        'content-type': f.type || 'application/octet-stream',
+        'x-file-name': encodeURIComponent(f.name || ''),
+        'x-last-modified': String(f.lastModified || Date.now()),
+      };
+      await cache.put(new URL(SHARED_PATH + i++, scope).href, new Response(f, { headers }));
+    }
+  } catch (err) {
+    console.warn('shared file not received', err);
+  }
+  return Response.redirect(new URL('./index.html?shared=1', scope).href, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (request.method === 'POST' && url.origin === self.location.origin && url.searchParams.has(SHARE_PARAM)) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   if (url.origin !== self.location.origin) return;
   // The worker script itself is checked for updates by the browser.
   if (url.pathname.endsWith('/sw.js')) return;

@@ -15,6 +15,7 @@ import { buildNmb, type NmbPayload, type SentenceCue } from './samples/nmb.ts';
 import { buildInlineLayout, buildOddEntries, INLINE_FILE, INLINE_SENTENCES, ODD_FILE, ODD_META, oddEntries } from './samples/raw-samples.ts';
 import { resolveLikeReader, type RichDoc } from './samples/rich.ts';
 import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
+import { ENCRYPTED_FILE, KIDS_FILE, PASSWORD_FILE } from './samples/qpdf-variants.ts';
 import { resolveHeadword, wordsOf } from './samples/worddict.ts';
 
 // pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
@@ -84,7 +85,9 @@ describe.each(COMMITTED)('committed $file', ({ file, lang, accent, pages: pageCo
 
   test('carries the payload the reader finds by its own scan', () => {
     expect(new TextDecoder('latin1').decode(bytes.subarray(0, 5))).toBe('%PDF-');
-    expect(meta).toMatchObject({ source_lang: 'en', target_lang: lang, pages: pageCount });
+    expect(meta).toMatchObject({ source_lang: 'en', target_lang: lang, pages: pageCount, generated_at: '2025-04-01T08:00:00.000Z' });
+    // The about box shows these two; an empty one would leave its line blank.
+    expect(meta.article_id).toMatch(/^[a-z0-9-]+$/);
     const hashes = new Set(cues.map((c) => c.hash));
     expect(hashes.size).toBe(cues.length);
     const clips = [...entries.keys()].filter((n) => n.startsWith('assets/audio/'));
@@ -286,6 +289,34 @@ test('odd-entries.pdf: every odd spelling is written as intended', () => {
   const meta = new TextEncoder().encode(JSON.stringify(ODD_META) + '\n\r\n');
   expect(Number(lengthObj?.[1])).toBe(meta.length);
   expect(text.slice(m!.index + m![0].length, m!.index + m![0].length + meta.length)).toBe(latin1Text(meta));
+});
+
+describe('samples re-saved by qpdf', () => {
+  const text = (file: string) => Buffer.from(read(file)).toString('latin1');
+  const own = indexEmbedded(read('sample.nmb'));
+
+  test(`${KIDS_FILE}: the name tree is split into Kids and the own scan alone misses part of the payload`, () => {
+    expect(text(KIDS_FILE)).toMatch(/\/EmbeddedFiles\s*\d+ 0 R|\/EmbeddedFiles\s*<<\s*\/Kids/);
+    const scan = indexEmbedded(read(KIDS_FILE));
+    expect(scan.has('meta.json')).toBe(false);
+    expect(scan.size).toBeLessThan(own.size);
+    expect(scan.size).toBeGreaterThan(0);
+  });
+
+  test(`${ENCRYPTED_FILE}: encrypted (AES-256, empty user password), so the own scan sees no real names`, () => {
+    expect(text(ENCRYPTED_FILE)).toMatch(/\/Encrypt\s+\d+ 0 R/);
+    expect(text(ENCRYPTED_FILE)).toMatch(/\/V 5/);
+    const scan = indexEmbedded(read(ENCRYPTED_FILE));
+    expect([...scan.keys()].filter((k) => own.has(k))).toEqual([]);
+  });
+
+  test(`${PASSWORD_FILE}: the plain sample locked with a user password`, async () => {
+    expect(text(PASSWORD_FILE)).toMatch(/\/Encrypt\s+\d+ 0 R/);
+    const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    const task = getDocument({ data: read(PASSWORD_FILE), verbosity: 0 });
+    await expect(task.promise).rejects.toMatchObject({ name: 'PasswordException' });
+    await task.destroy();
+  });
 });
 
 describe('generator', () => {

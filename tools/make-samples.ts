@@ -4,13 +4,16 @@
 //   plain.pdf      two plain pages without embedded files
 //   inline-layout.nmb  one hand-assembled page whose Filespec dictionaries sit inline in the name array
 //   odd-entries.pdf    one hand-assembled page with embedded files under odd names and streams
+//   sample-kids.nmb, sample-encrypted.nmb  sample.nmb re-saved by qpdf: a name tree split
+//                      into Kids, and an empty-user-password encryption (needs qpdf)
+//   password.pdf       plain.pdf locked with the user password "nimbrel" (needs qpdf)
 // and, on request, a long document for the benchmarks (not committed).
 //
 //   npm run make-samples                      the five samples (needs espeak-ng and lame)
 //   npm run make-samples -- --no-audio        the same with placeholder tones (the two
 //                                             hand-assembled ones always use them)
 //   npm run make-samples -- --bench-out bench/out/long.nmb [--pages 40] [--clips 270] [--speak]
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ARTICLE_PLAIN } from './samples/article.ts';
@@ -19,6 +22,7 @@ import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';
 import { buildNmb, buildPlainPdf, type NmbResult } from './samples/nmb.ts';
 import { buildInlineLayout, buildOddEntries, INLINE_FILE, ODD_FILE, type RawSample } from './samples/raw-samples.ts';
 import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
+import { hasQpdf, writeQpdfVariants } from './samples/qpdf-variants.ts';
 
 export interface CliOptions {
   outDir: string;
@@ -129,6 +133,14 @@ async function makeSamples(opts: CliOptions): Promise<void> {
   await write(join(opts.outDir, ODD_FILE), odd.bytes);
   console.log(summariseRaw(join(opts.outDir, ODD_FILE), odd,
     'name array with a UTF-16BE hex name, escapes, a repeated name, an indirect length, every byte value, a damaged stream'));
+
+  if (!hasQpdf()) {
+    console.log('qpdf not found: the qpdf-made samples are left as they are');
+    return;
+  }
+  for (const file of writeQpdfVariants(opts.outDir)) {
+    console.log(`${file}: ${kb((await readFile(file)).length)} (re-saved by qpdf)`);
+  }
 }
 
 export async function main(argv: string[]): Promise<void> {

@@ -2,5 +2,6 @@
 export interface LazyArchiveLike {
   has(name: string): boolean;
   keys(): IterableIterator<string> | string[];
-  get(name: string): Promise<Uint8Array | undefined> | Uint8Array | undefined;
+  /** `maxSize`: a larger decoded entry gives nothing (decoding stops at the bound). */
+  get(name: string, opts?: { maxSize?: number }): Promise<Uint8Array | undefined> | Uint8Array | undefined;
 }

@@ -11,6 +11,8 @@ export interface ReaderEvents {
   'ink-edit': void;
   /** An ink layer's selection changed: the pen bar follows. */
   'ink-select': void;
+  /** A document open has begun (it was not refused): a download it overtook is no longer wanted. */
+  'open-start': void;
 }
 
 type Listener<T> = (detail: T) => void;

@@ -1,5 +1,6 @@
 // Small interface services every part of the reader calls: element lookup,
 // the single toast, the modal, the reference-counted busy overlay.
+import { knownFailureText } from './failure-text.ts';
 
 export function $<T extends Element = HTMLElement>(selector: string): T | null {
   return document.querySelector<T>(selector) as T | null;
@@ -46,24 +47,31 @@ export function hideModal(): void {
   $('#modal')?.classList.add('hidden');
 }
 
-const busyOwners = new Set<symbol | string>();
+/** Each holder of the overlay with its own text, in the order they took it. */
+const busyOwners = new Map<symbol | string, string>();
+
+function showBusyText(): void {
+  let text = '';
+  for (const t of busyOwners.values()) if (t) text = t;
+  const el = $('#busy-text');
+  if (el && text) el.textContent = text;
+}
 
 /**
  * Holds or releases the busy overlay for one job. Each job keeps its own
- * token, so overlapping jobs never hide the overlay under each other.
+ * token, so overlapping jobs never hide the overlay under each other; the
+ * overlay says what the latest job still holding it waits for, so a job that
+ * ends takes its text with it.
  */
 export function busy(on: boolean, text?: string | null, token?: symbol | string): symbol | string | undefined {
   let tok = token;
   if (on) {
     tok ??= Symbol('busy');
-    busyOwners.add(tok);
-    if (text) {
-      const t = $('#busy-text');
-      if (t) t.textContent = text;
-    }
+    busyOwners.set(tok, text || busyOwners.get(tok) || '');
   } else if (tok !== undefined) {
     busyOwners.delete(tok);
   }
+  showBusyText();
   $('#busy')?.classList.toggle('hidden', busyOwners.size === 0);
   return tok;
 }
@@ -124,8 +132,13 @@ export function escapeHtml(s: unknown): string {
     .replace(/'/g, '&#39;');
 }
 
-/** An error as the text a user reads: its message, else the value itself. */
+/**
+ * An error as the text a user reads: a Chinese body for the known kinds of
+ * renderer and network failure, else its message, else the value itself.
+ */
 export function errorText(err: unknown): string {
+  const known = knownFailureText(err);
+  if (known) return known;
   if (err && typeof err === 'object' && 'message' in err) {
     const m = (err as { message: unknown }).message;
     if (typeof m === 'string' && m) return m;

@@ -4,9 +4,11 @@ import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { state } from '../core/state.ts';
 import { audio } from '../audio/audio-singleton.ts';
 import { $, busy, errorText, modal, toast } from '../core/ui.ts';
+import { errorDetail } from '../core/failure-text.ts';
 import { indexEmbedded } from '../format/archive.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
 import { uniqueDocName } from './docname.ts';
+import { adoptRendererEntries } from './renderer-entries.ts';
 import { tabs } from '../tabs/store.ts';
 import { serial } from '../core/serial.ts';
 import { bytesOf } from '../format/bytes.ts';
@@ -19,7 +21,7 @@ import { announce } from '../core/events.ts';
 import { SHAPE_ORDER, applyInkTouch, applyPenStyle } from '../pen/tools.ts';
 import { buildDictIndex } from '../reading/dict.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
-import { deleteDocument, getBlob, putBlob, putDocument } from '../storage/idb.ts';
+import { deleteDocument, getBlob, putAddress, putBlob, putDocument } from '../storage/idb.ts';
 import type { LazyArchiveLike } from '../core/archive-like.ts';
 import type { DocumentRecord } from '../core/types.ts';
 
@@ -52,11 +54,23 @@ export async function readFile(file: File): Promise<void> {
   await openBytes(bytes, file.name, file.lastModified);
 }
 
-/** A payload entry as JSON; a missing, damaged or non-object entry gives nothing. */
-async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any> {
+/**
+ * Largest decoded JSON payload entry read. Real articles stay far below it; a
+ * few kilobytes of compressed blanks can decode to gigabytes and freeze the
+ * page in the JSON parser.
+ */
+export const JSON_ENTRY_MAX = 64 * 1024 * 1024;
+
+/** A payload entry as JSON; a missing, damaged, oversized or non-object entry gives nothing. */
+export async function readJsonEntry(files: LazyArchiveLike, name: string, maxSize = JSON_ENTRY_MAX): Promise<any> {
   try {
     if (!files.has(name)) return null;
-    const raw = await files.get(name);
+    const raw = await files.get(name, { maxSize });
+    // A stand-in map ignores the bound.
+    if (raw && raw.byteLength > maxSize) {
+      console.warn(`embedded file ${name} left out: larger than ${maxSize} bytes once decoded`);
+      return null;
+    }
     if (!raw) return null;
     const v = JSON.parse(new TextDecoder('utf-8').decode(raw));
     return v && typeof v === 'object' && !Array.isArray(v) ? v : null;
@@ -69,6 +83,11 @@ async function readJsonEntry(files: LazyArchiveLike, name: string): Promise<any>
 /** Timeline marks of an open, read by the open benchmark. */
 function mark(step: string): void {
   performance.mark(`open:${step}`);
+}
+
+export interface OpenOptions {
+  /** The web address the bytes were downloaded from; a later open of it finds this document (`findAddressCopy`). */
+  srcUrl?: string | null;
 }
 
 /**
@@ -84,8 +103,9 @@ export function openBytes(
   reuseId?: string | null,
   reuseName?: string | null,
   srcPath?: string | null,
+  opts: OpenOptions = {},
 ): Promise<boolean> {
-  return serial(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath));
+  return serial(() => openNow(bytes, name, lastModified, reuseId, reuseName, srcPath, opts));
 }
 
 async function openNow(
@@ -95,11 +115,13 @@ async function openNow(
   reuseId?: string | null,
   reuseName?: string | null,
   srcPath?: string | null,
+  opts: OpenOptions = {},
 ): Promise<boolean> {
   if (tabs.isFull && !(reuseId && tabs.find(reuseId))) {
     tabs.limit();
     return false;
   }
+  announce('open-start');
   performance.clearMarks();
   mark('start');
   const token = busy(true, '正在解析 .nmb …');
@@ -147,6 +169,8 @@ async function openNow(
     // Page 1 gives every shell its size; asking now lets the worker answer
     // while the payload is decoded here.
     newPdf.getPage(1).catch(() => {});
+    await adoptRendererEntries(archive, newPdf);
+    mark('adopted');
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;
@@ -229,6 +253,7 @@ async function openNow(
       srcPath: state.srcPath ?? null,
     };
     await putDocument(rec).catch(() => {});
+    if (opts.srcUrl) await putAddress(opts.srcUrl, id).catch(() => {});
     mark('stored');
 
     const reopened = tabs.find(id);
@@ -247,7 +272,7 @@ async function openNow(
     toast(`已打开：${state.pageCount} 页 · 音频 ${counts.clips} 条 · 点句 ${counts.cues} 个`);
     return true;
   } catch (err) {
-    console.error(err);
+    console.error('open failed: ' + errorDetail(err));
     modal('无法打开文件', errorText(err));
     await undoFailedOpen(parkedId, newPdf, storedId, registered);
     return false;

@@ -530,6 +530,31 @@ describe('decoding entries', () => {
     expect(warn).toHaveBeenCalledTimes(2);
   });
 
+  test('a size bound stops the decode there and leaves the entry out, with a warning', async () => {
+    const blanks = new Uint8Array(200_000).fill(0x20);
+    const bomb = strOf(zlib.deflateSync(blanks));
+    const a = indexEmbedded(flateDoc([
+      ['meta.json', '/Filter /FlateDecode', bomb],
+      ['plain.json', '', 'x'.repeat(5000)],
+      ['small.json', '/Filter /FlateDecode', zlibData],
+    ]));
+    for (const native of [true, false]) {
+      if (!native) inflateAsyncSpy.mockReturnValueOnce(undefined);
+      warn.mockClear();
+      expect(await a.get('meta.json', { maxSize: 4096 })).toBeUndefined();
+      expect(warn.mock.calls[0][0]).toBe('embedded file meta.json left out: larger than 4096 bytes once decoded');
+    }
+    // The decoders were told the bound, so neither produced more than it.
+    expect(inflateAsyncSpy.mock.calls.every(([, o]) => o?.maxOutput === 4096)).toBe(true);
+    expect(zlibInflateSpy.mock.calls.every(([, o]) => o?.maxOutput === 4096)).toBe(true);
+    expect(await a.get('plain.json', { maxSize: 4999 })).toBeUndefined();
+    expect(await a.get('plain.json', { maxSize: 5000 })).toHaveLength(5000);
+    expect(await a.get('small.json', { maxSize: payload.length })).toEqual(payload);
+    // Unbounded reads are unaffected, and a kept entry is still measured against a later bound.
+    expect(await a.get('meta.json')).toEqual(blanks);
+    expect(await a.get('meta.json', { maxSize: 4096 })).toBeUndefined();
+  });
+
   test('an unexpected failure while decoding is a missing entry, not a crash', async () => {
     inflateAsyncSpy.mockImplementationOnce(() => {
       throw new TypeError('platform fault');
@@ -637,5 +662,72 @@ describe('hand-assembled samples', () => {
     expect(await a.get('rich.json')).toBeUndefined();
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe('inflate failed for rich.json');
+  });
+});
+
+describe('entries read through another reader of the document', () => {
+  const doc = () =>
+    pdf(
+      catalog([inlineSpec('(meta.json)', 10), inlineSpec('(bad.json)', 11)].join('\n')),
+      streamObj(10, '/Length 7', '{"a":1}'),
+      streamObj(11, '/Filter /FlateDecode /Length 9', '\x78\x9cgarbage'),
+    );
+  const source = (files: Record<string, string>) => {
+    const read = vi.fn(async (name: string) => (name in files ? new TextEncoder().encode(files[name]) : null));
+    return { read };
+  };
+
+  test('names the scan missed are added after its own, read on first use, once', async () => {
+    const a = indexEmbedded(doc());
+    const src = source({ 'meta.json': 'renderer', 'sentences.json': '{"audio":[]}', 'assets/audio/us_1.mp3': 'mp3' });
+    expect(a.adopt(src, ['meta.json', 'sentences.json', 'assets/audio/us_1.mp3', ''])).toBe(2);
+    expect([...a.keys()]).toEqual(['meta.json', 'bad.json', 'sentences.json', 'assets/audio/us_1.mp3']);
+    expect(a.size).toBe(4);
+    expect(a.has('sentences.json')).toBe(true);
+    expect(src.read).not.toHaveBeenCalled();
+    // The scan's own entry stays the fast path.
+    expect(decodeText(await a.get('meta.json'))).toBe('{"a":1}');
+    const [x, y] = await Promise.all([a.get('sentences.json'), a.get('sentences.json')]);
+    expect(x).toBe(y);
+    expect(decodeText(x)).toBe('{"audio":[]}');
+    expect(await a.get('sentences.json')).toBe(x);
+    expect(src.read).toHaveBeenCalledTimes(1);
+    expect(await a.get('not-listed')).toBeUndefined();
+  });
+
+  test('an entry the scan found but cannot decode is taken from the source when it lists it', async () => {
+    const a = indexEmbedded(doc());
+    expect(await a.get('bad.json')).toBeUndefined();
+    const src = source({ 'bad.json': 'fixed' });
+    a.adopt(src, ['bad.json']);
+    expect(decodeText(await a.get('bad.json'))).toBe('fixed');
+  });
+
+  test('replacing drops the scan entries (cipher text) for the source names', async () => {
+    const a = indexEmbedded(doc());
+    await a.get('meta.json');
+    const src = source({ 'meta.json': '{"plain":true}' });
+    a.adopt(src, ['meta.json'], { replace: true });
+    expect([...a.keys()]).toEqual(['meta.json']);
+    expect(decodeText(await a.get('meta.json'))).toBe('{"plain":true}');
+  });
+
+  test('the size bound holds for source entries, and a failed read is retried later', async () => {
+    const a = indexEmbedded(doc());
+    const read = vi.fn<(n: string) => Promise<Uint8Array | null>>()
+      .mockRejectedValueOnce(new Error('worker gone'))
+      .mockResolvedValue(new Uint8Array(5000));
+    a.adopt({ read }, ['big.json']);
+    expect(await a.get('big.json')).toBeUndefined();
+    expect(warn.mock.calls[0][0]).toBe('embedded file read failed for big.json');
+    expect(await a.get('big.json', { maxSize: 4096 })).toBeUndefined();
+    expect(warn.mock.calls[1][0]).toBe('embedded file big.json left out: larger than 4096 bytes once decoded');
+    expect(await a.get('big.json')).toHaveLength(5000);
+  });
+
+  test('an adopted list without names changes nothing', () => {
+    const a = indexEmbedded(doc());
+    expect(a.adopt(source({}), [], { replace: true })).toBe(0);
+    expect(a.size).toBe(2);
   });
 });

@@ -14,19 +14,12 @@
 // Everything read from the file is untrusted: names are arbitrary strings, and
 // a dictionary, length or stream that makes no sense drops its entry quietly.
 
-import { inflateAsync, zlibInflate, INFLATE_TOO_LARGE } from './inflate.ts';
 import { DocText } from './doc-text.ts';
 import { decodePdfHex, unescapePdf } from './pdf-strings.ts';
+import { LazyArchive, type StreamSlot } from './lazy-archive.ts';
 
-/** Where one entry's bytes lie in the document. */
-export interface StreamSlot {
-  /** Offset of the first byte of the stream body. */
-  start: number;
-  /** Offset just past its last byte. */
-  end: number;
-  /** The stream's dictionary names /FlateDecode; other filters are ignored (stored). */
-  flate: boolean;
-}
+export { LazyArchive };
+export type { AdoptOptions, EntryReadOptions, EntrySource, StreamSlot } from './lazy-archive.ts';
 
 /** Where an object's header lies: `header` at the number, `content` just past `obj`. */
 export interface ObjectSpan {
@@ -491,92 +484,4 @@ export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyA
     console.warn('embedded-file scan failed', e);
   }
   return new LazyArchive(text, slots);
-}
-
-// The own inflater hands out a view of a buffer that may be up to twice the
-// output; a kept entry should not hold on to the spare half.
-function compact(bytes: Uint8Array): Uint8Array {
-  return bytes.byteLength < bytes.buffer.byteLength * 0.75 ? bytes.slice() : bytes;
-}
-
-/**
- * The embedded files of one open document. Entries are decoded on first use
- * and kept; concurrent requests for one entry share a single decode.
- */
-export class LazyArchive {
-  private readonly _text: DocText;
-  private readonly _slots: Map<string, StreamSlot>;
-  private readonly _cache = new Map<string, Uint8Array>();
-  private readonly _pending = new Map<string, Promise<Uint8Array | undefined>>();
-
-  constructor(text: DocText, slots: Map<string, StreamSlot>) {
-    this._text = text;
-    this._slots = slots;
-  }
-
-  get size(): number {
-    return this._slots.size;
-  }
-
-  has(name: string): boolean {
-    return this._slots.has(name);
-  }
-
-  /** Entry names in the order they were found. */
-  keys(): IterableIterator<string> {
-    return this._slots.keys();
-  }
-
-  /** Where an entry lies, for inspection; undefined when absent. */
-  slot(name: string): StreamSlot | undefined {
-    const s = this._slots.get(name);
-    return s && { ...s };
-  }
-
-  /** The entry's decoded bytes (shared: do not change them), or undefined when absent or undecodable. */
-  async get(name: string): Promise<Uint8Array | undefined> {
-    const cached = this._cache.get(name);
-    if (cached) return cached;
-    const slot = this._slots.get(name);
-    if (!slot) return undefined;
-    let pending = this._pending.get(name);
-    if (!pending) {
-      pending = this._decode(name, slot)
-        .catch((e: unknown) => {
-          console.warn('inflate failed for ' + name, e);
-          return undefined;
-        })
-        .then((bytes) => {
-          if (bytes) this._cache.set(name, bytes);
-          this._pending.delete(name);
-          return bytes;
-        });
-      this._pending.set(name, pending);
-    }
-    return pending;
-  }
-
-  private async _decode(name: string, slot: StreamSlot): Promise<Uint8Array | undefined> {
-    const raw = this._text.bytes.subarray(slot.start, slot.end);
-    // A copy, so nothing a caller does to an entry can reach the document text.
-    if (!slot.flate) return raw.slice();
-    let nativeFault: unknown;
-    try {
-      const native = inflateAsync(raw);
-      if (native) return await native;
-    } catch (e) {
-      nativeFault = e;
-    }
-    // The native stream refuses raw DEFLATE and damaged checksums, which the
-    // own inflater accepts; an over-long output would be over-long there too.
-    if (!(nativeFault instanceof Error && nativeFault.message === INFLATE_TOO_LARGE)) {
-      try {
-        return compact(zlibInflate(raw));
-      } catch (e) {
-        nativeFault = e;
-      }
-    }
-    console.warn('inflate failed for ' + name, nativeFault);
-    return undefined;
-  }
 }

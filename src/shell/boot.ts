@@ -17,7 +17,9 @@ import { wireMenu, wireTabs } from './menu.ts';
 import { publishHandles } from './handles.ts';
 import { restoreLastDocument, wireDesktop } from './resume.ts';
 import { openFromUrl } from './url-open.ts';
+import { openSharedFile } from './shared-files.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
+import { hostBridge } from '../hosts/bridge-global.ts';
 import {
   hlBuildBar,
   hlWatchSelection,
@@ -79,6 +81,12 @@ async function bootSteps(): Promise<void> {
     // The document asked for is open; no older one is resumed over it. The
     // offline worker still registers, so a reader first reached through a
     // link works offline afterwards too.
+    registerServiceWorker();
+    return;
+  }
+  // A file shared to the installed app is what the user asked for: no older document is resumed over it.
+  if (!hostBridge() && (await openSharedFile())) {
+    wireLaunchQueue();
     registerServiceWorker();
     return;
   }

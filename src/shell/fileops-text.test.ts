@@ -12,6 +12,13 @@ test('about box without and with metadata', () => {
   expect(lines.slice(2, 7)).toEqual(['文档：Hope', '文章 ID：w1', '语言：en → ko', '生成器：g', '生成时间：t']);
   // Only the title falls back to empty; the rest show what is there.
   expect(aboutLines({})[2]).toBe('文档：');
+  // Values that are not text count as absent, never "[object Object]".
+  const odd = aboutLines({ title: ['x'], source_lang: 'en', target_lang: { code: 'zh' }, article_id: 42, generated_at: null });
+  expect(odd.slice(2, 5)).toEqual(['文档：', '文章 ID：42', '语言：en → ']);
+  expect(odd.join('\n')).not.toContain('[object');
+  // A document whose meta.json cannot be read says so.
+  expect(aboutLines(null, true)[2]).toBe('文档信息（meta.json）已损坏，无法读取');
+  expect(aboutLines(null, true)).toHaveLength(4);
 });
 
 test('word runs', () => {

@@ -2,18 +2,27 @@
 
 export const ABOUT_TITLE = '关于 Nimbrel 阅读器';
 
+/** Said in place of the document's details when its `meta.json` is there but cannot be read. */
+export const ABOUT_META_BROKEN = '文档信息（meta.json）已损坏，无法读取';
+
+/** A field as text: text and finite numbers show, anything else (a list, a record) counts as absent. */
 function field(meta: unknown, key: string): string {
   const v = meta && typeof meta === 'object' ? (meta as Record<string, unknown>)[key] : undefined;
-  return v === undefined || v === null ? '' : String(v);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
 }
 
-/** The about box's lines; empty lines are left out. */
-export function aboutLines(meta: unknown): string[] {
+/**
+ * The about box's lines; empty lines are left out. `metaBroken`: a document
+ * is open whose `meta.json` exists but gave nothing.
+ */
+export function aboutLines(meta: unknown, metaBroken = false): string[] {
   const has = !!meta && typeof meta === 'object';
   const lines = [
     '格式：Nimbrel（.nmb，PDF + 内嵌资源）',
     '版本：1.0 (P4 PWA)',
-    has ? `文档：${field(meta, 'title')}` : '未打开文档',
+    has ? `文档：${field(meta, 'title')}` : metaBroken ? ABOUT_META_BROKEN : '未打开文档',
     has ? `文章 ID：${field(meta, 'article_id')}` : '',
     has ? `语言：${field(meta, 'source_lang')} → ${field(meta, 'target_lang')}` : '',
     has ? `生成器：${field(meta, 'generator')}` : '',

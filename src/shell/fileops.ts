@@ -285,5 +285,6 @@ export async function menuPrefetchWords(): Promise<void> {
 }
 
 export function about(): void {
-  modal(ABOUT_TITLE, aboutLines(state.meta).join('\n'));
+  const metaBroken = !!state.docId && !state.meta && state.files.has('meta.json');
+  modal(ABOUT_TITLE, aboutLines(state.meta, metaBroken).join('\n'));
 }

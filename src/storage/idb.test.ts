@@ -7,10 +7,13 @@ import {
   _setFactory,
   deleteDocument,
   getAllInk,
+  getAddress,
   getBlob,
+  getDocument,
   getState,
   listDocuments,
   openDB,
+  putAddress,
   putBlob,
   putDocument,
   putInk,
@@ -171,7 +174,21 @@ describe('deleteDocument', () => {
     await putState(`answers:${id}`, { 0: 'x' });
     await putBlob(`src:${id}`, id, `${id}.nmb`, 'application/pdf', new Uint8Array([1, 2, 3]));
     await putBlob(`ink:${id}`, id, `${id}.ink.json`, 'application/json', new Uint8Array([123, 125]));
+    await putAddress(`https://x.test/${id}.nmb`, id);
   }
+
+  test('the address a document came from names it, a later opening from there replaces it, and it goes with the document', async () => {
+    await seed('d1');
+    expect(await getDocument('d1')).toMatchObject({ id: 'd1', name: 'd1.nmb' });
+    expect(await getAddress('https://x.test/d1.nmb')).toMatchObject({ docId: 'd1', url: 'https://x.test/d1.nmb' });
+    await seed('d2');
+    await putAddress('https://x.test/d1.nmb', 'd2');
+    expect((await getAddress('https://x.test/d1.nmb'))?.docId).toBe('d2');
+    await deleteDocument('d2');
+    expect(await getAddress('https://x.test/d1.nmb')).toBeUndefined();
+    expect(await getAddress('https://x.test/d2.nmb')).toBeUndefined();
+    expect(await getDocument('d2')).toBeUndefined();
+  });
 
   test('removes the document rows, keeps its highlights and answers, and leaves other documents alone', async () => {
     await seed('d1');

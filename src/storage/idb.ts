@@ -271,6 +271,34 @@ export async function listDocuments(): Promise<DocumentRecord[]> {
   return ((await tx('documents', 'readonly', (s) => s.getAll())) ?? []) as DocumentRecord[];
 }
 
+/** One document record, or nothing. */
+export async function getDocument(id: string): Promise<DocumentRecord | undefined> {
+  return (await tx('documents', 'readonly', (s) => s.get(oneDoc(id)))) as DocumentRecord | undefined;
+}
+
+/**
+ * Which stored document a web address was last opened into: a `state` row
+ * keyed by the address and owned by the document, so deleting the document
+ * drops it too.
+ */
+export interface AddressRow {
+  key: string;
+  docId: string;
+  url: string;
+  at: number;
+}
+
+const addressKey = (url: string) => `url:${url}`;
+
+export async function putAddress(url: string, docId: string): Promise<string> {
+  const row: AddressRow = { key: addressKey(url), docId: oneDoc(docId), url, at: Date.now() };
+  return (await tx('state', 'readwrite', (s) => s.put(row))) as string;
+}
+
+export async function getAddress(url: string): Promise<AddressRow | undefined> {
+  return (await tx('state', 'readonly', (s) => s.get(addressKey(url)))) as AddressRow | undefined;
+}
+
 export async function putInk(docId: string, page: InkPage, strokes: StrokeRecord[]): Promise<string> {
   const row: InkRow = { key: `${docId}:${page}`, docId, page, strokes, updatedAt: Date.now() };
   return (await tx('ink', 'readwrite', (s) => s.put(row))) as string;

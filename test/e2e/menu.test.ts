@@ -2,6 +2,8 @@
 // ways of bringing a file in (picker, drop, open buttons).
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { startHarness, type Harness } from './harness.ts';
 import { installFakeHost, makeNmb, makePdf, openViaFlow, settled, state, toastText, waitDoc, waitModal, waitToast } from './shell-fixtures.ts';
 
@@ -108,6 +110,36 @@ describe('menu', () => {
     ]);
   });
 
+  test('about shows the bundled sample\'s article id and generation time, and says when meta.json is broken', async () => {
+    const page = await fresh();
+    expect(await openViaFlow(page, new Uint8Array(readFileSync('samples/sample.nmb')), 'sample.nmb')).toBe(true);
+    await waitDoc(page, 'sample.nmb');
+    await menu(page, 'about');
+    let m = await waitModal(page, '关于 Nimbrel 阅读器');
+    expect(m.body).toMatch(/\n文章 ID：[a-z0-9-]+\n/);
+    expect(m.body).toMatch(/\n生成时间：\d{4}-\d\d-\d\dT/);
+    await page.click('#modal-ok');
+
+    const doc = await PDFDocument.load(pdf);
+    await doc.attach(new TextEncoder().encode('{"title": "cut off'), 'meta.json', { mimeType: 'application/json' });
+    expect(await openViaFlow(page, await doc.save({ useObjectStreams: false }), 'broken-meta.nmb')).toBe(true);
+    await waitDoc(page, 'broken-meta.nmb');
+    await menu(page, 'about');
+    m = await waitModal(page, '关于 Nimbrel 阅读器');
+    expect(m.body.split('\n')[2]).toBe('文档信息（meta.json）已损坏，无法读取');
+    await page.click('#modal-ok');
+
+    // A language that is not text is treated as absent.
+    const odd = await makeNmb(1, { 'meta.json': { ...META, target_lang: { code: 'ko' } } });
+    expect(await openViaFlow(page, odd, 'odd-lang.nmb')).toBe(true);
+    await waitDoc(page, 'odd-lang.nmb');
+    await menu(page, 'about');
+    m = await waitModal(page, '关于 Nimbrel 阅读器');
+    expect(m.body).toContain('\n语言：en → \n');
+    expect(m.body).not.toContain('[object');
+    expect(await page.textContent('#status-lang')).toBe('EN → ?');
+  });
+
   test('actions that need a document or a host say so', async () => {
     const page = await fresh();
     for (const [act, text] of [
@@ -150,16 +182,17 @@ describe('rename', () => {
     await waitToast(page, `已重命名为：${file}`);
     expect(await page.title()).toBe(`${file} — Nimbrel`);
     expect(await state(page, 'docName')).toBe(file);
-    await page.waitForFunction(async (f) => {
+    // Polled from here: a promise returned to waitForFunction counts as true at once.
+    await expect.poll(() => page.evaluate(async (f) => {
       const names = await new Promise<string[]>((ok) => {
         const req = indexedDB.open('kvr-reader');
         req.onsuccess = () => {
           const all = req.result.transaction('documents').objectStore('documents').getAll();
-          all.onsuccess = () => ok(all.result.map((r: any) => r.name));
+          all.onsuccess = () => { req.result.close(); ok(all.result.map((r: any) => r.name)); };
         };
       });
       return names.length === 1 && names[0] === f;
-    }, file);
+    }, file)).toBe(true);
   });
 
   test.each(['?*', '..', '.'])('typing %j is refused', async (typed) => {

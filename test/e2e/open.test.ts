@@ -88,12 +88,16 @@ describe('opening documents', () => {
 
   test('a damaged document fails with a modal and the previous document comes back live', async () => {
     const { page } = await h.open('');
+    const logged: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'error') logged.push(m.text()); });
     expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
     const before = await page.evaluate(() => ({ id: (window as any).__kvr.docId, pages: document.querySelectorAll('#pages .page').length }));
     const junk = Array.from(new TextEncoder().encode('%PDF-1.7\nthis is not really a pdf\n'));
     expect(await openInPage(page, junk, 'broken.nmb')).toBe(false);
     expect(await page.textContent('#modal-title')).toBe('无法打开文件');
-    expect((await page.textContent('#modal-body'))?.length).toBeGreaterThan(0);
+    // The renderer's English text is said in Chinese; the console keeps the whole original.
+    expect(await page.textContent('#modal-body')).toBe('文件已损坏或不是有效的 PDF 文档，无法打开');
+    expect(logged).toEqual(['open failed: InvalidPDFException: Invalid PDF structure.']);
     const after = await page.evaluate(() => ({
       id: (window as any).__kvr.docId,
       pages: document.querySelectorAll('#pages .page').length,
@@ -102,6 +106,21 @@ describe('opening documents', () => {
     }));
     expect(after).toEqual({ ...before, loading: false, busy: false });
     expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['sample.nmb']);
+    await waitRendered(page, 1);
+  });
+
+  test('a password-protected PDF gets the Chinese message, no password prompt, and the previous document stays live', async () => {
+    const { page } = await h.open('');
+    let dialogs = 0;
+    page.on('dialog', (d) => { dialogs++; d.dismiss().catch(() => {}); });
+    expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+    const before = await page.evaluate(() => (window as any).__kvr.docId);
+    expect(await openInPage(page, sample('password.pdf'), 'password.pdf')).toBe(false);
+    expect(await page.textContent('#modal-title')).toBe('无法打开文件');
+    expect(await page.textContent('#modal-body')).toBe('此文件有密码保护，无法打开');
+    expect(dialogs).toBe(0);
+    expect(await page.evaluate(() => ({ id: (window as any).__kvr.docId, name: (window as any).__kvr.docName }))).toEqual({ id: before, name: 'plain.pdf' });
+    expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['plain.pdf']);
     await waitRendered(page, 1);
   });
 

@@ -65,3 +65,43 @@ describe('hand-assembled samples', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the sample article re-saved by a standard PDF tool', () => {
+  // What the original opens with, as the measure for both re-saved copies.
+  let want: { toast: string; keys: string[]; meta: unknown };
+  beforeAll(async () => {
+    const { page } = await h.open('');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    want = {
+      toast: await toastText(page),
+      keys: await page.evaluate(() => [...(window as any).__kvr.files.keys()].sort()),
+      meta: await page.evaluate(() => (window as any).__kvr.meta),
+    };
+    expect(want.toast).toMatch(/音频 [1-9]\d* 条 · 点句 [1-9]\d* 个$/);
+  });
+
+  test.each([
+    ['sample-kids.nmb', 'a name tree split into Kids'],
+    ['sample-encrypted.nmb', 'encrypted with an empty user password'],
+  ])('%s (%s) opens with the full payload and a playing clip', async (file) => {
+    const { page, errors } = await h.open('');
+    expect(await openInPage(page, sample(file), file)).toBe(true);
+    expect(await toastText(page)).toBe(want.toast);
+    const got = await page.evaluate(() => {
+      const s = (window as any).__kvr;
+      return { keys: [...s.files.keys()].sort(), meta: s.meta, rich: !!s.rich, dict: !!s.dict };
+    });
+    expect(got.keys).toEqual(want.keys);
+    expect(got.meta).toEqual(want.meta);
+    expect(got.rich && got.dict).toBe(true);
+    await showPages(page);
+    await waitRendered(page, 1);
+    const zone = page.locator('.page[data-page="1"] .hit').first();
+    await zone.waitFor();
+    const hash = (await zone.getAttribute('data-hash'))!;
+    await zone.click();
+    await page.waitForFunction((want) => (window as any).__kvaudio?.playing === want, hash);
+    expect(await page.evaluate(() => (window as any).__kvaudio.lastError)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});

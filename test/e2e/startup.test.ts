@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { startHarness, type Harness } from './harness.ts';
 import { installFakeHost, makePdf, serve, settled, state, toastText, waitDoc, waitModal, waitToast } from './shell-fixtures.ts';
+import { storedDocuments } from './reader-helpers.ts';
 
 let h: Harness;
 beforeAll(async () => {
@@ -56,6 +57,16 @@ describe('document address in the page URL', () => {
     expect(await state(page, 'docId')).toBeNull();
   });
 
+  test('an unreachable server is reported in Chinese, the original text on the console', async () => {
+    const { page } = await h.open(null as unknown as string);
+    const warnings: string[] = [];
+    page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
+    await page.goto(`${h.base}?nmb=${encodeURIComponent('http://127.0.0.1:1/gone.nmb')}`);
+    const m = await waitModal(page, '下载失败');
+    expect(m.body).toBe('无法连接到网络或服务器，请检查网络后重试');
+    expect(warnings.some((w) => w.startsWith('download failed: TypeError: Failed to fetch'))).toBe(true);
+  });
+
   test('a successful URL open is not covered by a resume; a plain reload then resumes the newest', async () => {
     const { page } = await h.open('?nmb=docs/a.pdf');
     await waitDoc(page, 'a.pdf');
@@ -70,6 +81,112 @@ describe('document address in the page URL', () => {
     await waitDoc(page, 'k.pdf');
     expect(await state(page, 'docId')).toBe(kId);
   });
+});
+
+describe('reloading a document address', () => {
+  /**
+   * Waits until the viewer has landed on `want` and the stored reader state
+   * says the same: that page, zoomed in, at the scroll offset shown. (A
+   * smooth jump stores its page at once but its landing offset only with the
+   * next save, so both are checked.)
+   */
+  async function waitSavedPage(page: import('playwright-core').Page, want: number): Promise<void> {
+    const landed = () => page.evaluate((n) => new Promise<boolean>((ok) => {
+      const s = (window as any).__kvr;
+      const id = s.docId;
+      const v = document.querySelector<HTMLElement>('#viewer')!;
+      const el = document.querySelector<HTMLElement>(`.page[data-page="${n}"]`);
+      const top = v.scrollTop;
+      // The tracking line (a third down the viewer) lies on the page.
+      const line = top + v.clientHeight / 3;
+      if (!el || s.current !== n || line < el.offsetTop || line > el.offsetTop + el.offsetHeight) { ok(false); return; }
+      const req = indexedDB.open('kvr-reader');
+      req.onerror = () => ok(false);
+      req.onsuccess = () => {
+        const db = req.result;
+        const get = db.transaction('state').objectStore('state').get(`${id}:state`);
+        get.onsuccess = () => {
+          db.close();
+          const r = get.result;
+          ok(r?.page === n && r?.zoom > 1.05 && Math.abs(r?.viewerScroll - top) < 2);
+        };
+        get.onerror = () => { db.close(); ok(false); };
+      };
+    }), want);
+    await expect.poll(landed, { interval: 100, timeout: 20_000 }).toBe(true);
+  }
+
+  test('reopens the stored document (one record, same id, page and zoom) until the bytes at the address change', async () => {
+    serve(h, '/docs/reload.pdf', await makePdf(4, 'R'));
+    const { page, errors } = await h.open('?nmb=docs/reload.pdf');
+    await waitDoc(page, 'reload.pdf');
+    const id = await state<string>(page, 'docId');
+    await page.click('#btn-zoomin');
+    await page.click('#btn-next');
+    await page.click('#btn-next');
+    await page.waitForFunction(() => (window as any).__kvr.current === 3);
+    await waitSavedPage(page, 3);
+    const zoom = await page.evaluate(() => (window as any).__kvr.scale / (window as any).__kvr.fitScale);
+
+    for (let i = 0; i < 2; i++) {
+      await page.reload();
+      await waitDoc(page, 'reload.pdf');
+      await settled(page);
+      // The open ends with its tab (the strip's arrival resizes the viewer) and its toast.
+      await page.waitForSelector('#tabbar:not(.hidden) .tab.active');
+      await page.waitForFunction(() => /^已打开：4 页/.test(document.querySelector('#toast')?.textContent ?? ''));
+      expect(await state(page, 'docId')).toBe(id);
+      // The position is restored in steps; it then stays where it was left.
+      await waitSavedPage(page, 3);
+      expect(await state(page, 'current')).toBe(3);
+      const z = await page.evaluate(() => (window as any).__kvr.scale / (window as any).__kvr.fitScale);
+      expect(z).toBeCloseTo(zoom, 3);
+      expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['reload.pdf']);
+    }
+
+    // New bytes at the same address are a new document beside the old one.
+    serve(h, '/docs/reload.pdf', await makePdf(5, 'R2'));
+    await page.reload();
+    await waitDoc(page, 'reload (2).pdf');
+    expect(await state(page, 'docId')).not.toBe(id);
+    expect(await state(page, 'pageCount')).toBe(5);
+    expect((await storedDocuments(page)).map((d) => d.name).sort()).toEqual(['reload (2).pdf', 'reload.pdf']);
+    expect(errors).toEqual([]);
+  });
+});
+
+test('a file picked during a slow address download ends the download: the picked document stays live, no overlay, no modal', async () => {
+  const body = await makePdf(3, 'Slow');
+  let closedEarly = false;
+  let sent = 0;
+  h.server.routes.unshift((req, res) => {
+    if (!req.url?.startsWith('/docs/slow.pdf')) return false;
+    res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': body.length, 'cache-control': 'no-store' });
+    // About 1 KB a second, far slower than the test.
+    const timer = setInterval(() => {
+      if (sent >= body.length) return;
+      res.write(Buffer.from(body.subarray(sent, sent + 200)));
+      sent += 200;
+    }, 200);
+    res.on('close', () => {
+      clearInterval(timer);
+      if (sent < body.length) closedEarly = true;
+    });
+    return true;
+  });
+  const { page, errors } = await h.open('?nmb=docs/slow.pdf');
+  // The overlay says what it waits for, with the bytes received so far.
+  await page.waitForFunction(() => /^正在下载 docs\/slow\.pdf … [\d.]+ (B|KB) \/ [\d.]+ KB$/.test(document.querySelector('#busy-text')?.textContent ?? '')
+    && (document.querySelector('#busy-text')!.textContent!.split(' … ')[1]!.split(' / ')[0] !== '0 B'));
+  await page.setInputFiles('#file-input', { name: 'picked.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(2, 'Picked')) });
+  await waitDoc(page, 'picked.pdf');
+  await expect.poll(() => closedEarly).toBe(true);
+  await settled(page);
+  expect(await page.isHidden('#busy')).toBe(true);
+  expect(await page.isHidden('#modal')).toBe(true);
+  expect(await state(page, 'docName')).toBe('picked.pdf');
+  expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['picked.pdf']);
+  expect(errors).toEqual([]);
 });
 
 test('the address the start command prints opens the bundled sample article', async () => {
@@ -326,9 +443,52 @@ test('the page links the web-app manifest and its icons', async () => {
   });
   expect(info.icons).toEqual(['192x192:192x192:', '512x512:512x512:', '512x512:512x512:maskable']);
   expect(info.m.file_handlers[0].accept).toEqual({ 'application/x-nmb': ['.nmb'], 'application/pdf': ['.pdf'] });
-  expect(info.m.share_target.method).toBe('GET');
+  // Browsers accept files from a share only as a multipart POST.
+  expect(info.m.share_target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'nmb' }] } });
   expect(info.touch).toBe('image/png');
   expect(info.theme).toBe('#12161c');
+});
+
+test('a document shared to the installed app (a multipart POST to the share address) opens in the reader', async () => {
+  const context = await h.browser.newContext({ serviceWorkers: 'allow', viewport: { width: 1000, height: 760 } });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(h.base);
+    await settled(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await settled(page);
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    const action = await page.evaluate(async () => {
+      const m = await (await fetch(document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href)).json();
+      return new URL(m.share_target.action, document.querySelector<HTMLLinkElement>('link[rel=manifest]')!.href).href;
+    });
+    // The browser's share hand-off is a form navigation: the same request a posted form makes.
+    await page.evaluate((to) => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = to;
+      form.innerHTML = '<input type="file" name="nmb">';
+      form.id = 'share-form';
+      document.body.append(form);
+    }, action);
+    await page.setInputFiles('#share-form input', { name: 'shared article.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await makePdf(3, 'Shared')) });
+    await Promise.all([page.waitForURL(/index\.html/), page.evaluate(() => document.querySelector<HTMLFormElement>('#share-form')!.submit())]);
+    await waitDoc(page, 'shared article.pdf');
+    expect(await state(page, 'pageCount')).toBe(3);
+    // The flag of the hand-off is gone, so a reload does not look for a share again.
+    expect(new URL(page.url()).searchParams.has('shared')).toBe(false);
+    expect((await storedDocuments(page)).map((d) => d.name)).toEqual(['shared article.pdf']);
+    expect(await page.evaluate(async () => (await (await caches.open('nimbrel-shared')).keys()).length)).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
 });
 
 test('after a first visit the reader starts and opens documents offline', async () => {
@@ -403,8 +563,9 @@ test('a new build is announced and takes over at the next launch, dropping the o
     page = await context.newPage();
     await page.goto(h.base);
     await settled(page);
-    await page.waitForFunction(async () => (await caches.keys()).includes('nimbrel-next-build'));
-    await page.waitForFunction(async (old) => !(await caches.keys()).includes(`nimbrel-${old}`), oldBuild);
+    // Polled from here: a promise returned to waitForFunction counts as true at once.
+    await expect.poll(() => cacheNames(page)).toContain('nimbrel-next-build');
+    await expect.poll(() => cacheNames(page)).not.toContain(`nimbrel-${oldBuild}`);
   } finally {
     const i = h.server.routes.indexOf(route);
     if (i >= 0) h.server.routes.splice(i, 1);

@@ -73,3 +73,37 @@ test('a sentence playing in one document stops and loses its mark when another d
   expect(await page.locator('.hit.playing').count()).toBe(0);
   expect(await page.evaluate(() => [...document.querySelectorAll('audio')].every((el) => el.paused))).toBe(true);
 });
+
+test('with 20 tabs the strip scrolls: names stay readable, the limit notice and close-all stay in view', async () => {
+  const { page, errors } = await h.open('?sc=0', { viewport: { width: 600, height: 700 } });
+  await page.evaluate(async (b) => {
+    const t = (window as any).__kvrTest;
+    for (let i = 0; i < 20; i++) await t.openBytes(new Uint8Array(b), `Study article ${i + 1}.pdf`);
+  }, sample('plain.pdf'));
+  expect(await page.locator('#tabbar .tab').count()).toBe(20);
+  const look = () => page.evaluate(() => {
+    const bar = document.querySelector<HTMLElement>('#tabbar')!;
+    /** In the window and the topmost element at its centre, so it can be seen and pressed. */
+    const shown = (sel: string) => {
+      const el = document.querySelector<HTMLElement>(sel)!;
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return r.left >= 0 && r.right <= innerWidth && r.width > 0 && !!hit && el.contains(hit);
+    };
+    const names = [...document.querySelectorAll<HTMLElement>('#tabbar .tab-name')].map((n) => n.getBoundingClientRect().width);
+    return {
+      scrolls: bar.scrollWidth > bar.clientWidth,
+      notice: shown('#tabbar .tabbar-full'),
+      closeAll: shown('#tabbar .tabbar-close-all'),
+      active: shown('#tabbar .tab.active .tab-name'),
+      narrowest: Math.min(...names),
+    };
+  });
+  const atEnd = await look();
+  expect(atEnd).toMatchObject({ scrolls: true, notice: true, closeAll: true, active: true });
+  expect(atEnd.narrowest).toBeGreaterThanOrEqual(60);
+  await page.evaluate(() => { document.querySelector('#tabbar')!.scrollLeft = 0; });
+  expect(await look()).toMatchObject({ notice: true, closeAll: true });
+  expect(await page.textContent('#tabbar .tabbar-full')).toBe('已达上限 20');
+  expect(errors).toEqual([]);
+});

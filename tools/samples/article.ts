@@ -42,6 +42,8 @@ export type ArticleBlock =
   | { kind: 'pagebreak' };
 
 export interface Article {
+  /** The article's identifier, written as `article_id`; without it one is made from the English title. */
+  id?: string;
   title: Localised;
   blocks: ArticleBlock[];
 }
@@ -305,6 +307,7 @@ const PLACEHOLDER: Localised = { en: 'Write your answer here', zh: '在这里写
 
 /** The whole article: three pages, Chinese second language. */
 export const ARTICLE: Article = {
+  id: 'study-2025-14',
   title: TITLE,
   blocks: [
     { kind: 'dateband', s: DATEBAND },
@@ -340,6 +343,7 @@ export const ARTICLE: Article = {
 
 /** The shorter Korean variant: the first section, the figure and two review items. */
 export const ARTICLE_KO: Article = {
+  id: 'study-2025-14-short',
   title: TITLE,
   blocks: [
     { kind: 'dateband', s: DATEBAND },

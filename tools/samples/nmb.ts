@@ -64,6 +64,11 @@ export interface NmbResult {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
+/** An identifier from a title: lower-case ASCII words joined by hyphens. */
+export function articleSlug(title: string): string {
+  return title.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '') || 'article';
+}
+
 export async function newPdf(title: string, subject: string): Promise<PDFDocument> {
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.setTitle(title);
@@ -197,6 +202,7 @@ export async function buildNmb(plan: NmbSpec): Promise<NmbResult> {
   }
 
   const meta = {
+    article_id: article.id ?? articleSlug(article.title.en),
     title: article.title.en,
     title_tr: article.title[lang] ?? '',
     source_lang: 'en',
@@ -207,6 +213,7 @@ export async function buildNmb(plan: NmbSpec): Promise<NmbResult> {
     audio_format: 'audio/mpeg; 16 kHz mono',
     created: FIXED_DATE.toISOString(),
     generator: 'nimbrel make-samples',
+    generated_at: FIXED_DATE.toISOString(),
   };
   const sentences = { version: 1, audio };
 
