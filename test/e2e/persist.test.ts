@@ -181,6 +181,7 @@ test('a database that refuses writes leaves the document marked unsaved', async 
   expect(rows).toEqual([`${id}:1`, `${id}:2`]);
 });
 
+// Five reloads with rows of 20,000 points each: minutes on a loaded machine.
 test('strokes on three pages survive an immediate reload, five rounds running', async () => {
   const { page } = await h.open('?sc=0');
   await settled(page);
@@ -214,7 +215,7 @@ test('strokes on three pages survive an immediate reload, five rounds running', 
     await page.waitForFunction((t) => Math.round(document.querySelector('#viewer')!.scrollTop) === t, where.top);
     expect(await page.evaluate(() => (window as any).__kvr.current)).toBe(where.page);
   }
-});
+}, 180_000);
 
 /** Waits until the scroll tracker names the page at the reading line (as it does 140 ms after a scroll). */
 async function trackerSettled(page: Page): Promise<void> {
