@@ -1,6 +1,7 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
 import { openBytes, readFile } from './document/open.ts';
 import { applyScale } from './viewer/pages.ts';
+import { setInkPointer } from './pen/tools.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
@@ -15,6 +16,7 @@ void sheets;
   openBytes,
   readFile,
   applyScale,
+  setInkPointer,
   renderAround,
   playWord,
   stopWordAudio,

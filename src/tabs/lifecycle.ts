@@ -11,6 +11,7 @@ import { applyFit, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
+import { endInkGestures } from '../pen/routing.ts';
 import { buildDictIndex } from '../reading/dict.ts';
 import { applySecondLang, buildStudyLayer, indexParagraphs } from '../study/study.ts';
 import { restoreHighlights } from '../reading/highlights.ts';
@@ -33,13 +34,15 @@ export function detachPages(): void {
 export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
   const live = tab.id === state.docId;
   if (live) {
+    // A stroke still under the pen is kept, as its release would keep it.
+    endInkGestures();
     cancelAutosave();
     await flushInk();
     saveState();
   }
   const ink = (live ? state.ink : (tab.snap.ink as Map<number, any>)) ?? new Map();
   for (const [page, layer] of ink) {
-    if (!layer?.count?.()) continue;
+    if (!(layer?.count > 0)) continue;
     await putInk(tab.id, page, layer.toJSON().strokes).catch(() => {});
   }
   tab.dirty = false;

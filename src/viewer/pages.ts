@@ -157,6 +157,8 @@ export function applyScale(scale: number): void {
   const gutter = gutterFor(viewerAvailWidth() + VIEWER_ALLOWANCE, pw);
   const padX = Math.max(0, Math.round(gutter));
   const dpr = state.dpr;
+  // The width floor follows the scale and must be set before the layers repaint.
+  applyInkStyle();
   for (const rec of state.pages) {
     rec.el.style.width = `${pw}px`;
     rec.el.style.height = `${ph}px`;
@@ -166,12 +168,11 @@ export function applyScale(scale: number): void {
     rec.cv.style.width = `${pw}px`;
     rec.cv.style.height = `${ph}px`;
     const n = Number(rec.el.dataset.page);
-    state.ink.get(n)?.setViewport(s, dpr, padX);
+    state.ink.get(n)?.setViewport({ scale: s, dpr, padX });
     rec.rendered = false;
     layoutHits(rec);
   }
   dropTextLayers();
-  applyInkStyle();
   const zoom = $('#status-zoom');
   if (zoom) zoom.textContent = `${zoomPercent()}%`;
   syncStudyZoom();
