@@ -144,6 +144,24 @@ describe('a pen stroke', () => {
   });
 });
 
+test('a zoom repaints with the width floor of the new scale', async () => {
+  const page = await withDoc();
+  const floors = await page.evaluate(() => {
+    const st = (window as any).__kvr;
+    const t = (window as any).__kvrTest;
+    const layer = st.ink.get(1);
+    layer.load([{ id: 'thin', tool: 'pen', kind: 'fountain', stab: 1, color: '#111111', size: 0.001 * 72 / 25.4, pts: [[40, 40, 0.5], [200, 60, 0.5]] }]);
+    t.applyScale(0.5);
+    const seen: number[] = [];
+    const redraw = layer.redraw.bind(layer);
+    layer.redraw = () => { seen.push(layer.minSize); redraw(); };
+    t.applyScale(2);
+    return seen;
+  });
+  expect(floors.length).toBeGreaterThan(0);
+  expect(floors.every((f) => f === 0.5)).toBe(true);
+});
+
 describe('routing', () => {
   test('a hovering mouse draws nothing; a mouse drag draws', async () => {
     const page = await withDoc();
