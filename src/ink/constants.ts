@@ -47,18 +47,6 @@ export function clampLevel(level: unknown): number {
   return Math.min(STABILISE_MAX, Math.max(STABILISE_MIN, n));
 }
 
-/** The exponential filter's factor: 1 passes samples through untouched. */
-export function stabiliseK(level: unknown): number {
-  const l = clampLevel(level);
-  if (l === 0) return 1;
-  return Math.max(0.12, 1 - 0.29 * l);
-}
-
-/** How many points the release tail may add to close the filter's lag. */
-export function tailSteps(level: unknown): number {
-  return Math.round(clampLevel(level) * 6);
-}
-
 /** "s", the creation time in base 36, then five pseudo-random base-36 characters. */
 export function newStrokeId(now = Date.now()): string {
   let r = '';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { InkLayer, type InkLayerOptions, type InkPointer } from './layer.ts';
-import { stabiliseK, tailSteps } from './constants.ts';
+import { stabiliseK, tailSteps } from './stabiliser.ts';
 import { CANVAS_MAX_PIXELS } from '../viewer/canvas-cap.ts';
 import type { StrokeRecord } from '../core/types.ts';
 import { FakePath, fakeCanvas, installInkGlobals, type FakeCanvas } from './test-fakes.ts';
@@ -217,6 +217,44 @@ describe('painting', () => {
     const p = l.path(stroke('a', [[1, 1, 7], [20, 20, -1], [40, 40, NaN]], { kind: 'ballpoint' })) as unknown as FakePath;
     expect(p.closed).toBe(true);
     expect(p.pts.every(([x, y]) => Number.isFinite(x) && Number.isFinite(y))).toBe(true);
+  });
+});
+
+describe('the committed-stroke bitmap', () => {
+  test('a live frame copies the committed strokes and outlines only the live one, until an edit', () => {
+    const made: FakeCanvas[] = [];
+    (globalThis as any).OffscreenCanvas = function (w: number, h: number) {
+      const c = fakeCanvas();
+      c.width = w;
+      c.height = h;
+      made.push(c);
+      return c;
+    };
+    try {
+      const { l, cv } = layer();
+      l.load(Array.from({ length: 5 }, (_, i) => stroke(`c${i}`, [[10, i * 20], [90, i * 20]])));
+      l.setTool('pen');
+      const fills = (c: FakeCanvas) => c.ctx.calls.filter((k) => k.op === 'fill').length;
+      l.onDown(at(10, 300));
+      l.onMove(at(60, 320));
+      cv.ctx.calls.length = 0;
+      l.redraw();
+      expect(made).toHaveLength(1);
+      expect(fills(made[0]!)).toBe(5);
+      expect(cv.ctx.calls.filter((k) => k.op === 'drawImage')).toHaveLength(1);
+      expect(fills(cv)).toBe(1);
+      l.onMove(at(90, 330));
+      l.redraw();
+      expect(fills(made[0]!)).toBe(5);
+      l.onUp(at(90, 330));
+      frames.flushFrames();
+      l.onDown(at(10, 400));
+      l.redraw();
+      expect(fills(made[0]!)).toBe(11);
+      expect(made).toHaveLength(1);
+    } finally {
+      delete (globalThis as any).OffscreenCanvas;
+    }
   });
 });
 

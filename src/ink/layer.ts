@@ -4,8 +4,13 @@
 // for a page, unzoomed content pixels for the study pane).
 import type { StrokeRecord } from '../core/types.ts';
 import { canvasBackingSize } from '../viewer/canvas-cap.ts';
-import { DEFAULT_STABILISE, PEN_COLORS, SHAPE_IDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId, stabiliseK, tailSteps } from './constants.ts';
-import { eraserTouches, outsideBand, sanitizeStrokes, strokeOpacity } from './records.ts';
+import { DEFAULT_STABILISE, PEN_COLORS, SHAPE_IDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId } from './constants.ts';
+import { eraserTouches, outsideBand, sanitizeStrokes } from './records.ts';
+import { addDot, addSample, addTail, stabiliseK, tailSteps } from './stabiliser.ts';
+import { fillOutline, strokeFigure } from './paint.ts';
+import { committedBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
+
+export { releaseInkCache } from './bitmap-cache.ts';
 import { outlinePolygon, strokeStyle, type OutlineStyle, type ShapeStyle } from './outline.ts';
 
 /** What a layer reads of a pointer event; plain records do in tests. */
@@ -45,37 +50,10 @@ export interface InkLayerJSON {
 }
 
 const WRITING = new Set(['pen', 'hl', 'eraser', 'lasso', 'shape']);
-const MIN_MOVE = 0.35;
-const TAIL_RATIO = 0.6;
-const TAIL_STOP = 0.15;
-const DOT = 0.6;
 const ERASER_PX = 6;
 const BAND_MARGIN = 200;
-const FALLBACK_COLOR = '#111111';
 
 type Ctx = CanvasRenderingContext2D;
-type Bitmap = HTMLCanvasElement | OffscreenCanvas;
-
-function makeBitmap(w: number, h: number): Bitmap | null {
-  if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    return c;
-  }
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
-  return null;
-}
-
-// At most one layer keeps a bitmap of its committed strokes: the one being
-// written on. A second copy of every page's bitmap would double ink memory.
-let cacheHolder: InkLayer | null = null;
-
-/** Drops the committed-stroke bitmap a layer keeps while it is written on. */
-export function releaseInkCache(): void {
-  if (cacheHolder) cacheHolder._cache = null;
-  cacheHolder = null;
-}
 
 export class InkLayer {
   readonly canvas: HTMLCanvasElement;
@@ -130,7 +108,7 @@ export class InkLayer {
   /** Time of the newest pointer sample used, so a sample delivered twice is used once. */
   _lastT = -Infinity;
   _seq = 0;
-  _cache: { bitmap: Bitmap; key: string } | null = null;
+  _cache: CachedBitmap | null = null;
 
   constructor(canvas: HTMLCanvasElement, opts: InkLayerOptions = {}) {
     this.canvas = canvas;
@@ -318,19 +296,7 @@ export class InkLayer {
     }
     const path = this.path(s);
     if (!path) return;
-    const style = this.strokeStyle(s) as OutlineStyle;
-    ctx.save();
-    // A colour the canvas refuses leaves the fallback in place, not the last stroke's.
-    ctx.fillStyle = FALLBACK_COLOR;
-    ctx.fillStyle = String(s.color);
-    if (s.tool === 'hl') {
-      ctx.globalAlpha = 0.34;
-      ctx.globalCompositeOperation = 'multiply';
-    } else {
-      ctx.globalAlpha = strokeOpacity(s) * style.alpha;
-    }
-    ctx.fill(path);
-    ctx.restore();
+    fillOutline(ctx, path, s, (this.strokeStyle(s) as OutlineStyle).alpha);
   }
 
   redraw(): void {
@@ -384,24 +350,12 @@ export class InkLayer {
     const cv = this.canvas;
     const key = [this._seq, this.strokes.length, cv.width, cv.height, this._ratio, this.scale, this.padX,
       this.scrollTop, this.pageH, this.minSize, this.penKind].join('|');
-    if (this._cache && this._cache.key === key) return this._cache.bitmap;
-    if (cacheHolder && cacheHolder !== this) releaseInkCache();
-    let bitmap = this._cache?.bitmap ?? null;
-    if (!bitmap) bitmap = makeBitmap(cv.width, cv.height);
-    if (!bitmap) return null;
-    if (bitmap.width !== cv.width) bitmap.width = cv.width;
-    if (bitmap.height !== cv.height) bitmap.height = cv.height;
-    const bctx = bitmap.getContext('2d') as Ctx | null;
-    if (!bctx) return null;
-    bctx.setTransform(1, 0, 0, 1, 0, 0);
-    bctx.clearRect(0, 0, bitmap.width, bitmap.height);
-    bctx.save();
-    this._userTransform(bctx);
-    this._paintCommitted(bctx, 1 / (this.scale * this._ratio));
-    bctx.restore();
-    this._cache = { bitmap, key };
-    cacheHolder = this;
-    return bitmap;
+    return committedBitmap(this, key, cv.width, cv.height, (bctx) => {
+      bctx.save();
+      this._userTransform(bctx);
+      this._paintCommitted(bctx as Ctx, 1 / (this.scale * this._ratio));
+      bctx.restore();
+    });
   }
 
   // ---------------------------------------------------------------- input
@@ -449,11 +403,8 @@ export class InkLayer {
     if (this.tool === 'pen' || this.tool === 'hl') {
       const s = this.live;
       if (s) {
-        this._tail(s, p);
-        if (s.pts.length === 1) {
-          const [x, y, pr] = s.pts[0]!;
-          s.pts.push([x! + DOT, y! + DOT, pr!]);
-        }
+        addTail(s.pts, this._filt, p, tailSteps(this.stabilise));
+        addDot(s.pts);
         this.checkpoint();
         this.strokes.push(s);
       }
@@ -486,32 +437,10 @@ export class InkLayer {
         if (t <= this._lastT) continue;
         this._lastT = t;
       }
-      let pt = e === ev || (samples.length === 1 && sameSpot(e, ev)) ? at : this.toUser(e, rect);
-      if (k < 1 && this._filt) {
-        this._filt.x += (pt.x - this._filt.x) * k;
-        this._filt.y += (pt.y - this._filt.y) * k;
-        pt = { x: this._filt.x, y: this._filt.y };
-      }
-      const last = s.pts[s.pts.length - 1]!;
-      if (Math.abs(pt.x - last[0]!) < MIN_MOVE && Math.abs(pt.y - last[1]!) < MIN_MOVE) continue;
-      s.pts.push([pt.x, pt.y, this.pressure(e)]);
+      const pt = e === ev || (samples.length === 1 && sameSpot(e, ev)) ? at : this.toUser(e, rect);
+      addSample(s.pts, this._filt, k, pt.x, pt.y, this.pressure(e));
     }
     this.scheduleRedraw();
-  }
-
-  _tail(s: StrokeRecord, p: { x: number; y: number } | null): void {
-    const steps = tailSteps(this.stabilise);
-    if (!(steps > 0) || !p || !this._filt) return;
-    const pr = s.pts[s.pts.length - 1]![2]!;
-    let fx = this._filt.x;
-    let fy = this._filt.y;
-    for (let i = 0; i < steps; i++) {
-      fx = p.x + (fx - p.x) * TAIL_RATIO;
-      fy = p.y + (fy - p.y) * TAIL_RATIO;
-      const last = s.pts[s.pts.length - 1]!;
-      if (Math.abs(fx - last[0]!) < TAIL_STOP && Math.abs(fy - last[1]!) < TAIL_STOP) break;
-      s.pts.push([fx, fy, pr]);
-    }
   }
 
   eraseAt(x: number, y: number, radius = ERASER_PX): number {
@@ -627,21 +556,7 @@ export class InkLayer {
 
   /** Until the shape painter lands a figure is drawn through its vertices, so stored figures stay visible. */
   _paintShape(ctx: Ctx, s: StrokeRecord, _lineScale: number): void {
-    if (s.pts.length < 2) return;
-    const style = this.strokeStyle(s) as ShapeStyle;
-    ctx.save();
-    ctx.strokeStyle = FALLBACK_COLOR;
-    ctx.strokeStyle = String(s.color);
-    ctx.globalAlpha = strokeOpacity(s);
-    ctx.lineWidth = style.width;
-    ctx.lineJoin = 'miter';
-    ctx.lineCap = 'butt';
-    ctx.miterLimit = 10;
-    ctx.beginPath();
-    ctx.moveTo(s.pts[0]![0]!, s.pts[0]![1]!);
-    for (let i = 1; i < s.pts.length; i++) ctx.lineTo(s.pts[i]![0]!, s.pts[i]![1]!);
-    ctx.stroke();
-    ctx.restore();
+    strokeFigure(ctx, s, (this.strokeStyle(s) as ShapeStyle).width);
   }
 }
 

@@ -118,6 +118,17 @@ describe('a pen stroke', () => {
     expect(hl!.kind).toBeUndefined();
     expect(hl!.size).toBeCloseTo((4 * 72) / 25.4, 9);
 
+    // While a third stroke is under way the committed ones stay on screen.
+    const live = pen(page);
+    await live.down(toScreen(b, 40, 150));
+    await live.moves(line(toScreen(b, 40, 150), toScreen(b, 200, 160), 10));
+    await page.waitForFunction(() => ((window as any).__kvr.ink.get(1).live?.pts.length ?? 0) > 2);
+    expect((await inkAlphaAt(page, 1, [[100, 100], [250, 100], [100, 200], [250, 200]])).every((a) => a > 0)).toBe(true);
+    await live.up(toScreen(b, 200, 160));
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 3);
+    await page.keyboard.press('Control+z');
+    await waitToast(page, '已撤销');
+
     // One eraser gesture crossing both strokes. The eraser acts at each event's
     // own point, so its moves go one by one.
     await armPen(page, '4');
