@@ -50,6 +50,7 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
 
 export async function parkCurrentDoc(): Promise<void> {
   if (!state.docId) return;
+  endInkGestures();
   const tab = tabs.find(state.docId);
   if (tab) {
     await onTabAboutToHide(tab);
