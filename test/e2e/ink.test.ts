@@ -201,6 +201,26 @@ describe('routing', () => {
     expect(Math.max(...ys)).toBeGreaterThan(520);
   });
 
+  test('a stroke whose pointer capture is lost ends there, as a release would', async () => {
+    const page = await withDoc();
+    await armPen(page);
+    await page.evaluate(() => window.addEventListener('pointerdown', (e) => { (window as any).__pid = e.pointerId; }, true));
+    const b = await pageBox(page, 1);
+    const p = pen(page);
+    const from = toScreen(b, 60, 100);
+    await p.down(from);
+    await p.steps(line(from, toScreen(b, 160, 120), 8));
+    await page.evaluate(() => document.querySelector<HTMLElement>('.page[data-page="1"]')!.releasePointerCapture((window as any).__pid));
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 1);
+    const n = (await strokesOf(page, 1))[0]!.pts.length;
+    // The rest of the drag is no longer that stroke's.
+    await p.steps(line(toScreen(b, 160, 120), toScreen(b, 260, 140), 8));
+    await p.up(toScreen(b, 260, 140));
+    const after = await strokesOf(page, 1);
+    expect(after.length).toBe(1);
+    expect(after[0]!.pts.length).toBe(n);
+  });
+
   test('a second document opened mid-stroke leaves the stroke in the first document\'s row', async () => {
     const page = await withDoc();
     await armPen(page);
