@@ -103,6 +103,27 @@ describe('stylus mode', () => {
   });
 });
 
+test('under pan a pen press opens and closes the window and inks nothing; a hovering pen opens the hover window', async () => {
+  const page = await withPen();
+  await page.keyboard.press('1');
+  await page.waitForFunction(() => (window as any).__kvr.tool === 'pan');
+  const b = await pageBox(page, 1);
+  const p = pen(page);
+  await p.down(toScreen(b, 60, 100));
+  await page.waitForFunction(() => document.querySelector('#stage')!.classList.contains('pen-hold'));
+  await p.steps(line(toScreen(b, 60, 100), toScreen(b, 200, 120), 5));
+  await p.up(toScreen(b, 200, 120));
+  await page.waitForFunction(() => !document.querySelector('#stage')!.classList.contains('pen-hold'));
+  expect(await count(page)).toBe(0);
+
+  await p.hover(toScreen(b, 100, 200));
+  await p.hover(toScreen(b, 110, 205));
+  await page.waitForFunction(() => (window as any).__kvPen.near && (window as any).__kvPen.hover);
+  // Carried off the pages, the pen closes it.
+  await p.hover({ x: 3, y: 3 });
+  await page.waitForFunction(() => !(window as any).__kvPen.near && !document.querySelector('#stage')!.classList.contains('pen-hover'));
+});
+
 describe('touch mode', () => {
   test('a finger inks, a second finger changes nothing, a pen inks nothing', async () => {
     const page = await withPen();
