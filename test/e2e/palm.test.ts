@@ -124,6 +124,28 @@ test('under pan a pen press opens and closes the window and inks nothing; a hove
   await page.waitForFunction(() => !(window as any).__kvPen.near && !document.querySelector('#stage')!.classList.contains('pen-hover'));
 });
 
+test('the touch rules follow the tool, the stylus mode and the pen windows', async () => {
+  const page = await withPen();
+  const rules = (setup: string) => page.evaluate((how) => {
+    const st = document.querySelector('#stage')!;
+    const t = (window as any).__kvrTest;
+    st.classList.remove('pen-hold', 'pen-hover');
+    t.setInkPointer(how.includes('touch') ? 'touch' : 'stylus');
+    if (how.includes('hold')) st.classList.add('pen-hold');
+    if (how.includes('hover')) st.classList.add('pen-hover');
+    const ta = (sel: string) => getComputedStyle(document.querySelector(sel)!).touchAction;
+    const ink = document.querySelector('.page canvas.ink')!;
+    return [ta('#viewer'), ta('#study'), ta('.page'), ta('.page canvas.ink'), getComputedStyle(ink).pointerEvents];
+  }, setup);
+  expect(await rules('stylus')).toEqual(['pan-y', 'pan-y', 'pan-y', 'pan-y', 'auto']);
+  expect(await rules('touch')).toEqual(['none', 'none', 'pan-y', 'pan-y', 'auto']);
+  expect(await rules('stylus hover')).toEqual(['pan-y', 'pan-y', 'pan-y', 'none', 'auto']);
+  expect(await rules('stylus hold')).toEqual(['none', 'none', 'none', 'none', 'auto']);
+  await page.keyboard.press('1');
+  await page.waitForFunction(() => (window as any).__kvr.tool === 'pan');
+  expect(await rules('stylus')).toEqual(['pan-x pan-y', 'manipulation', 'auto', 'auto', 'none']);
+});
+
 describe('touch mode', () => {
   test('a finger inks, a second finger changes nothing, a pen inks nothing', async () => {
     const page = await withPen();
