@@ -1,6 +1,7 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
 import { openBytes, readFile } from './document/open.ts';
 import { applyScale } from './viewer/pages.ts';
+import { setInkPointer } from './pen/tools.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
@@ -31,6 +32,7 @@ void sheets;
   openBytes,
   readFile,
   applyScale,
+  setInkPointer,
   renderAround,
   playWord,
   stopWordAudio,
@@ -41,11 +43,11 @@ void sheets;
     const layer: any = page === 'study' ? state.studyInk : state.ink.get(page);
     if (!layer) return false;
     layer.load(strokes);
-    const onChange = (layer.opts ?? layer._opts)?.onChange;
+    const onChange = layer.onChange?.bind(layer);
     const list = layer.toJSON().strokes;
-    // A committed edit reports twice: the list, then the list with undo state.
+    // A committed edit reports twice: the list with its undo state, then the list.
+    onChange?.(list, true, false);
     onChange?.(list);
-    onChange?.(list, { canUndo: true, canRedo: false });
     return true;
   },
   /** Base-canvas bitmap bytes per tab, the live one included. */

@@ -27,7 +27,7 @@ function layer(strokes: StrokeRecord[] = []) {
     strokes,
     loaded: 0,
     toJSON: () => ({ strokes: l.strokes.slice() }),
-    count: () => l.strokes.length,
+    get count() { return l.strokes.length; },
     load(list: StrokeRecord[]) { l.loaded++; l.strokes = list; },
   };
   return l;

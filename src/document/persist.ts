@@ -12,7 +12,8 @@ import type { SavedReaderState, StrokeRecord } from '../core/types.ts';
 /** What persistence needs of an ink layer. */
 interface InkLayerLike {
   toJSON(): { strokes: StrokeRecord[] };
-  count?(): number;
+  /** Strokes held; the layer keeps it current. */
+  readonly count: number;
 }
 
 export const AUTOSAVE_DELAY = 5000;
@@ -275,7 +276,7 @@ export function restoreFailedInk(rows: readonly InkRowInput[]): void {
 export function pageInkRows(docId: string, ink: Map<number, InkLayerLike> | null | undefined): InkRowInput[] {
   const rows: InkRowInput[] = [];
   for (const [page, layer] of ink ?? []) {
-    if (!layer?.count?.()) continue;
+    if (!(layer?.count > 0)) continue;
     rows.push({ docId, page, strokes: layer.toJSON().strokes });
   }
   return rows;

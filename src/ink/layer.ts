@@ -1,67 +1,570 @@
-// Minimal ink layer: holds a page's strokes and keeps its canvas over the page
-// and its gutters. The full engine (writing, erasing, undo) replaces this.
+// One ink canvas over a surface the reader writes on (a PDF page or the study
+// pane): its strokes, the armed tool and pen style, the undo and redo history
+// and the gesture in progress. Points and widths are in user units (PDF points
+// for a page, unzoomed content pixels for the study pane).
 import type { StrokeRecord } from '../core/types.ts';
+import { canvasBackingSize } from '../viewer/canvas-cap.ts';
+import { DEFAULT_STABILISE, PEN_COLORS, SHAPE_IDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId } from './constants.ts';
+import { eraserTouches, outsideBand, sanitizeStrokes } from './records.ts';
+import { addDot, addSample, addTail, stabiliseK, tailSteps } from './stabiliser.ts';
+import { fillOutline, strokeFigure } from './paint.ts';
+import { committedBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
+
+export { releaseInkCache } from './bitmap-cache.ts';
+import { outlinePolygon, strokeStyle, type OutlineStyle, type ShapeStyle } from './outline.ts';
+
+/** What a layer reads of a pointer event; plain records do in tests. */
+export interface InkPointer {
+  clientX: number;
+  clientY: number;
+  pointerType?: string;
+  pressure?: number;
+  buttons?: number;
+  timeStamp?: number;
+  getCoalescedEvents?(): InkPointer[];
+}
+
+export interface InkRect {
+  left: number;
+  top: number;
+}
 
 export interface InkLayerOptions {
-  pageW: number;
-  pageH: number;
-  onChange?: (strokes: StrokeRecord[], undo?: { canUndo: boolean; canRedo: boolean }) => void;
-  onSelect?: () => void;
+  pageW?: number;
+  pageH?: number;
+  scale?: number;
+  dpr?: number;
+  viewZoom?: number;
+  insetX?: number;
+  insetY?: number;
+  scrollTop?: number;
+  contentH?: number;
+  onChange?: (strokes: StrokeRecord[], canUndo?: boolean, canRedo?: boolean) => void;
   onStrokeEnd?: () => void;
+  onSelect?: (n: number) => void;
 }
+
+export interface InkLayerJSON {
+  version: 1;
+  strokes: StrokeRecord[];
+}
+
+const WRITING = new Set(['pen', 'hl', 'eraser', 'lasso', 'shape']);
+const ERASER_PX = 6;
+const BAND_MARGIN = 200;
+
+type Ctx = CanvasRenderingContext2D;
 
 export class InkLayer {
   readonly canvas: HTMLCanvasElement;
+  readonly ctx: Ctx | null;
   pageW: number;
   pageH: number;
-  strokes: StrokeRecord[] = [];
-  tool = 'pan';
-  scale = 1;
-  dpr = 1;
+  scale: number;
+  dpr: number;
+  viewZoom: number;
+  insetX: number;
+  insetY: number;
+  scrollTop: number;
+  contentH: number;
   padX = 0;
-  live = false;
-  readonly opts: InkLayerOptions;
+  strokes: StrokeRecord[] = [];
+  past: StrokeRecord[][] = [];
+  future: StrokeRecord[][] = [];
+  live: StrokeRecord | null = null;
+  erasing = false;
+  tool = 'pan';
+  color: string = PEN_COLORS[0];
+  hlColor: string = HL_COLORS[0];
+  size = 2.2;
+  hlSize = 14;
+  minSize = 0;
+  penKind = 'fountain';
+  stabilise = DEFAULT_STABILISE;
+  shape = 'rect';
+  recognise = false;
+  shapePreview: unknown = null;
+  picked: unknown = null;
+  pickMove: unknown = null;
+  pickScale: unknown = null;
+  lasso: unknown = null;
+  sel: unknown = null;
+  moving: unknown = null;
+  scaling: unknown = null;
+  _filt: { x: number; y: number } | null = null;
+  onChange: NonNullable<InkLayerOptions['onChange']>;
+  onSelect: NonNullable<InkLayerOptions['onSelect']>;
+  onStrokeEnd: InkLayerOptions['onStrokeEnd'];
+  _raf = 0;
+  _cssW: number | undefined;
+  _cssH: number | undefined;
+  _padX: number | undefined;
+  _insetX: number | undefined;
+  _insetY: number | undefined;
+  /** Bitmap pixels per CSS pixel actually in use: the density, lowered when the bitmap cap bites. */
+  _ratio = 1;
+  /** The bitmap holds nothing since it was allocated or last cleared. */
+  _blank = true;
+  /** Time of the newest pointer sample used, so a sample delivered twice is used once. */
+  _lastT = -Infinity;
+  _seq = 0;
+  _cache: CachedBitmap | null = null;
 
-  constructor(canvas: HTMLCanvasElement, opts: InkLayerOptions) {
+  constructor(canvas: HTMLCanvasElement, opts: InkLayerOptions = {}) {
     this.canvas = canvas;
-    this.pageW = opts.pageW;
-    this.pageH = opts.pageH;
-    this.opts = opts;
+    this.ctx = (canvas.getContext('2d') as Ctx | null) ?? null;
+    this.pageW = opts.pageW || 1;
+    this.pageH = opts.pageH || 1;
+    this.scale = opts.scale || 1;
+    this.dpr = opts.dpr || 1;
+    this.viewZoom = opts.viewZoom || 1;
+    this.insetX = opts.insetX || 0;
+    this.insetY = opts.insetY || 0;
+    this.scrollTop = opts.scrollTop || 0;
+    this.contentH = opts.contentH || 0;
+    this.onChange = opts.onChange || (() => {});
+    this.onSelect = opts.onSelect || (() => {});
+    this.onStrokeEnd = opts.onStrokeEnd;
   }
 
-  /** Sizes the canvas to the page plus both gutters at the given zoom and density. */
-  setViewport(scale: number, dpr: number, padX = 0): void {
-    this.scale = scale;
-    this.dpr = dpr;
-    this.padX = Math.max(0, Math.round(padX));
-    const w = Math.round(this.pageW * scale) + this.padX * 2;
-    const h = Math.round(this.pageH * scale);
+  get active(): boolean {
+    return WRITING.has(this.tool);
+  }
+
+  get count(): number {
+    return this.strokes.length;
+  }
+
+  get canUndo(): boolean {
+    return this.past.length > 0;
+  }
+
+  get canRedo(): boolean {
+    return this.future.length > 0;
+  }
+
+  // ---------------------------------------------------------------- geometry
+
+  setViewport(v: { scale: number; dpr: number; padX?: number }): void {
+    this.scale = v.scale;
+    this.padX = v.padX || 0;
+    const W = this.pageW * this.scale + 2 * this.padX;
+    const H = this.pageH * this.scale;
+    this.dpr = (v.dpr || 1) * (this.viewZoom || 1);
+    const size = canvasBackingSize(W, H, this.dpr);
     const cv = this.canvas;
-    cv.style.left = `${-this.padX}px`;
-    cv.style.width = `${w}px`;
-    cv.style.height = `${h}px`;
-    const bw = Math.round(w * dpr);
-    const bh = Math.round(h * dpr);
-    if (cv.width !== bw) cv.width = bw;
-    if (cv.height !== bh) cv.height = bh;
+    const same = cv.width === size.w && cv.height === size.h && this._cssW === W && this._cssH === H
+      && this._padX === this.padX && this._insetX === this.insetX && this._insetY === this.insetY;
+    if (!same) {
+      cv.width = size.w;
+      cv.height = size.h;
+      cv.style.width = `${W}px`;
+      cv.style.height = `${H}px`;
+      this._cssW = W;
+      this._cssH = H;
+      this._padX = this.padX;
+      this._blank = true;
+    }
+    this._ratio = size.ratio;
+    this._insetX = this.insetX;
+    this._insetY = this.insetY;
+    cv.style.left = `${-(this.padX + this.insetX)}px`;
+    cv.style.top = `${-this.insetY}px`;
+    this.redraw();
+  }
+
+  toUser(ev: InkPointer, rect?: InkRect): { x: number; y: number } {
+    const r = rect ?? this.canvas.getBoundingClientRect();
+    const z = this.viewZoom || 1;
+    return {
+      x: ((ev.clientX - r.left) / z - this.padX) / this.scale,
+      y: (ev.clientY - r.top) / z / this.scale + this.scrollTop,
+    };
+  }
+
+  pressure(ev: InkPointer): number {
+    const p = ev.pressure;
+    return ev.pointerType === 'pen' && typeof p === 'number' && p > 0 && p <= 1 ? p : 0.5;
+  }
+
+  // ---------------------------------------------------------------- strokes and style
+
+  load(list: unknown): void {
+    this.strokes = sanitizeStrokes(list).map((s) => this._upgradeShape(s));
+    this.past = [];
+    this.future = [];
+    this._dropSelection(false);
+    this._dropPick(false);
+    this._seq++;
+    this.redraw();
+  }
+
+  toJSON(): InkLayerJSON {
+    return { version: 1, strokes: this.strokes };
+  }
+
+  fromJSON(data: unknown): number {
+    const rec = data as { strokes?: unknown } | null;
+    const list = rec && Array.isArray(rec.strokes) ? rec.strokes : Array.isArray(data) ? data : [];
+    this.load(list);
+    return list.length;
   }
 
   setTool(tool: string): void {
+    if (tool === this.tool) return;
+    if (tool !== 'lasso') this._dropSelection(true);
+    if (tool !== 'shape') this._dropPick(true);
     this.tool = tool;
+    this.live = null;
+    this._filt = null;
+    this.erasing = false;
+    this.lasso = null;
+    this.moving = null;
+    this.scaling = null;
+    this.shapePreview = null;
+    this.pickMove = null;
+    this.pickScale = null;
+    this.redraw();
   }
 
-  setStyle(_style: Record<string, unknown>): void {}
-
-  load(data: StrokeRecord[] | { strokes?: StrokeRecord[] } | null | undefined): void {
-    const list = Array.isArray(data) ? data : Array.isArray(data?.strokes) ? data!.strokes! : [];
-    this.strokes = list.slice();
+  setColor(c: string): void {
+    this.color = c;
   }
 
-  toJSON(): { version: 1; strokes: StrokeRecord[] } {
-    return { version: 1, strokes: this.strokes.slice() };
+  setHlColor(c: string): void {
+    this.hlColor = c;
   }
 
-  count(): number {
-    return this.strokes.length;
+  setSize(n: number): void {
+    this.size = n;
   }
+
+  setHlSize(n: number): void {
+    this.hlSize = n;
+  }
+
+  setMinSize(n: number): void {
+    this.minSize = n || 0;
+  }
+
+  setPenKind(kind: string): void {
+    if (!kind || kind === this.penKind) return;
+    this.penKind = kind;
+    this.redraw();
+  }
+
+  setShape(kind: string): void {
+    const k = this._shapeKnown(kind) ? kind : 'rect';
+    if (k === this.shape) return;
+    this.shape = k;
+    this.redraw();
+  }
+
+  setRecognise(on: boolean): void {
+    this.recognise = !!on;
+  }
+
+  setStabilise(level: unknown): void {
+    const l = clampLevel(level);
+    if (l === this.stabilise) return;
+    this.stabilise = l;
+    this.redraw();
+  }
+
+  // ---------------------------------------------------------------- painting
+
+  strokeStyle(s: StrokeRecord): OutlineStyle | ShapeStyle {
+    return strokeStyle(s, this.minSize, this.penKind);
+  }
+
+  path(s: StrokeRecord): Path2D | null {
+    const style = this.strokeStyle(s);
+    if (!('size' in style)) return null;
+    const poly = outlinePolygon(s, style);
+    if (!poly.length) return null;
+    const p = new Path2D();
+    p.moveTo(poly[0]![0]!, poly[0]![1]!);
+    for (let i = 1; i < poly.length; i++) p.lineTo(poly[i]![0]!, poly[i]![1]!);
+    p.closePath();
+    return p;
+  }
+
+  paint(ctx: Ctx, s: StrokeRecord, lineScale: number): void {
+    if (s.shape) {
+      this._paintShape(ctx, s, lineScale);
+      return;
+    }
+    const path = this.path(s);
+    if (!path) return;
+    fillOutline(ctx, path, s, (this.strokeStyle(s) as OutlineStyle).alpha);
+  }
+
+  redraw(): void {
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const cv = this.canvas;
+    const nothing = !this.strokes.length && !this.live && !this._hasOverlay();
+    // A fresh bitmap costs no memory until it is drawn on; clearing it would allocate it.
+    if (nothing && this._blank) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, cv.width, cv.height);
+    this._blank = nothing;
+    if (nothing) return;
+    const cache = this.live && this.strokes.length ? this._committedBitmap() : null;
+    if (cache) ctx.drawImage(cache, 0, 0);
+    ctx.save();
+    this._userTransform(ctx);
+    const lineScale = 1 / (this.scale * this._ratio);
+    if (!cache) this._paintCommitted(ctx, lineScale);
+    if (this.live) this.paint(ctx, this.live, lineScale);
+    this._paintOverlays(ctx, lineScale);
+    ctx.restore();
+  }
+
+  scheduleRedraw(): void {
+    if (this._raf) return;
+    this._raf = requestAnimationFrame(() => {
+      this._raf = 0;
+      this.redraw();
+    });
+  }
+
+  _userTransform(ctx: Ctx | OffscreenCanvasRenderingContext2D): void {
+    const k = this.scale * this._ratio;
+    ctx.translate(this.padX * this._ratio, 0);
+    ctx.scale(k, k);
+    if (this.scrollTop) ctx.translate(0, -this.scrollTop);
+  }
+
+  _paintCommitted(ctx: Ctx, lineScale: number): void {
+    const top = this.scrollTop || 0;
+    const bottom = top + this.pageH;
+    for (const s of this.strokes) {
+      if (outsideBand(s, top, bottom, BAND_MARGIN)) continue;
+      this.paint(ctx, s, lineScale);
+    }
+  }
+
+  /** The committed strokes as one bitmap, so a frame of the live stroke paints one stroke, not all. */
+  _committedBitmap(): Bitmap | null {
+    const cv = this.canvas;
+    const key = [this._seq, this.strokes.length, cv.width, cv.height, this._ratio, this.scale, this.padX,
+      this.scrollTop, this.pageH, this.minSize, this.penKind].join('|');
+    return committedBitmap(this, key, cv.width, cv.height, (bctx) => {
+      bctx.save();
+      this._userTransform(bctx);
+      this._paintCommitted(bctx as Ctx, 1 / (this.scale * this._ratio));
+      bctx.restore();
+    });
+  }
+
+  // ---------------------------------------------------------------- input
+
+  onDown(ev: InkPointer): boolean {
+    if (!this.active) return false;
+    const p = this.toUser(ev);
+    this._lastT = sampleTime(ev);
+    if (this.tool === 'pen' || this.tool === 'hl') {
+      const pen = this.tool === 'pen';
+      this._filt = { x: p.x, y: p.y };
+      const s: StrokeRecord = {
+        id: newStrokeId(),
+        tool: pen ? 'pen' : 'hl',
+        stab: this.stabilise,
+        color: pen ? this.color : this.hlColor,
+        size: pen ? this.size : this.hlSize,
+        pts: [[p.x, p.y, this.pressure(ev)]],
+      };
+      if (pen) s.kind = this.penKind;
+      else delete s.kind;
+      this.live = s;
+      this.scheduleRedraw();
+    } else if (this.tool === 'eraser') {
+      this.erasing = false;
+      this.eraseAt(p.x, p.y);
+    }
+    return true;
+  }
+
+  onMove(ev: InkPointer): boolean {
+    if (!this.active) return false;
+    const p = this.toUser(ev);
+    if (this.tool === 'pen' || this.tool === 'hl') {
+      if (this.live) this._addSamples(ev, p);
+    } else if (this.tool === 'eraser') {
+      if (ev.buttons) this.eraseAt(p.x, p.y);
+    }
+    return true;
+  }
+
+  onUp(ev?: InkPointer): boolean {
+    if (!this.active) return false;
+    const p = ev ? this.toUser(ev) : null;
+    if (this.tool === 'pen' || this.tool === 'hl') {
+      const s = this.live;
+      if (s) {
+        addTail(s.pts, this._filt, p, tailSteps(this.stabilise));
+        addDot(s.pts);
+        this.checkpoint();
+        this.strokes.push(s);
+      }
+      this.live = null;
+      this._filt = null;
+      this.settle();
+      this.onStrokeEnd?.();
+    } else if (this.tool === 'eraser') {
+      this.erasing = false;
+      this.settle();
+    }
+    return true;
+  }
+
+  _addSamples(ev: InkPointer, at: { x: number; y: number }): void {
+    const s = this.live!;
+    let samples: InkPointer[] = [];
+    try {
+      samples = ev.getCoalescedEvents?.() ?? [];
+    } catch {
+      samples = [];
+    }
+    if (!samples.length) samples = [ev];
+    const rect = samples.length > 1 ? this.canvas.getBoundingClientRect() : undefined;
+    const k = stabiliseK(this.stabilise);
+    for (const e of samples) {
+      // Raw updates already delivered these; the next move brings them again.
+      const t = sampleTime(e);
+      if (t !== -Infinity) {
+        if (t <= this._lastT) continue;
+        this._lastT = t;
+      }
+      const pt = e === ev || (samples.length === 1 && sameSpot(e, ev)) ? at : this.toUser(e, rect);
+      addSample(s.pts, this._filt, k, pt.x, pt.y, this.pressure(e));
+    }
+    this.scheduleRedraw();
+  }
+
+  eraseAt(x: number, y: number, radius = ERASER_PX): number {
+    const r = radius / this.scale;
+    const kept: StrokeRecord[] = [];
+    for (const s of this.strokes) if (!eraserTouches(s, x, y, r)) kept.push(s);
+    const removed = this.strokes.length - kept.length;
+    if (!removed) return 0;
+    if (!this.erasing) {
+      this.checkpoint();
+      this.erasing = true;
+    }
+    this.strokes = kept;
+    this._seq++;
+    this.scheduleRedraw();
+    return removed;
+  }
+
+  // ---------------------------------------------------------------- history
+
+  checkpoint(): void {
+    this.past.push(this.strokes.slice());
+    if (this.past.length > UNDO_LIMIT) this.past.shift();
+    this.future = [];
+  }
+
+  undo(): boolean {
+    const prev = this.past.pop();
+    if (!prev) return false;
+    this.future.push(this.strokes.slice());
+    if (this.future.length > UNDO_LIMIT) this.future.shift();
+    this.strokes = prev;
+    this._afterStep();
+    return true;
+  }
+
+  redoStroke(): boolean {
+    const next = this.future.pop();
+    if (!next) return false;
+    this.past.push(this.strokes.slice());
+    if (this.past.length > UNDO_LIMIT) this.past.shift();
+    this.strokes = next;
+    this._afterStep();
+    return true;
+  }
+
+  clear(): number {
+    const n = this.strokes.length;
+    if (!n) return 0;
+    this.checkpoint();
+    this.strokes = [];
+    this._dropSelection(false);
+    this.lasso = null;
+    this.moving = null;
+    this.scaling = null;
+    this._dropPick(true);
+    this.settle();
+    this.onSelect(0);
+    return n;
+  }
+
+  settle(): void {
+    this._seq++;
+    this.scheduleRedraw();
+    this.commit();
+    this.onChange(this.strokes, this.canUndo, this.canRedo);
+  }
+
+  commit(): void {
+    this.onChange(this.strokes);
+  }
+
+  _afterStep(): void {
+    this._dropSelection(true);
+    this.lasso = null;
+    this.moving = null;
+    this._dropPick(true);
+    this.settle();
+  }
+
+  // ---------------------------------------------------------------- hooks of the lasso and the shape tool
+
+  /** Drops the lasso selection; `tell` reports it through `onSelect`. */
+  _dropSelection(tell: boolean): void {
+    const had = !!this.sel;
+    this.sel = null;
+    this.scaling = null;
+    if (had && tell) this.onSelect(0);
+  }
+
+  /** Drops the shape pick; `tell` reports it through `onSelect`. */
+  _dropPick(tell: boolean): void {
+    const had = !!this.picked;
+    this.picked = null;
+    this.pickMove = null;
+    this.pickScale = null;
+    if (had && tell) this.onSelect(0);
+  }
+
+  _upgradeShape(s: StrokeRecord): StrokeRecord {
+    return s;
+  }
+
+  _shapeKnown(kind: string): boolean {
+    return (SHAPE_IDS as readonly string[]).includes(kind);
+  }
+
+  _hasOverlay(): boolean {
+    return !!(this.shapePreview || this.picked || this.sel || this.lasso);
+  }
+
+  _paintOverlays(_ctx: Ctx, _lineScale: number): void {}
+
+  /** Until the shape painter lands a figure is drawn through its vertices, so stored figures stay visible. */
+  _paintShape(ctx: Ctx, s: StrokeRecord, _lineScale: number): void {
+    strokeFigure(ctx, s, (this.strokeStyle(s) as ShapeStyle).width);
+  }
+}
+
+function sampleTime(e: InkPointer): number {
+  const t = e.timeStamp;
+  return typeof t === 'number' && Number.isFinite(t) ? t : -Infinity;
+}
+
+function sameSpot(a: InkPointer, b: InkPointer): boolean {
+  return a.clientX === b.clientX && a.clientY === b.clientY;
 }

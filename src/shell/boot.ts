@@ -8,6 +8,7 @@ import { wireAudioHooks } from '../audio/cues.ts';
 import { watchViewerFit } from '../viewer/pages.ts';
 import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool } from '../pen/tools.ts';
+import { wireInk } from '../pen/routing.ts';
 import { wireWheelZoom } from '../zoom/zoom.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
@@ -26,7 +27,6 @@ import {
   syncPenBar,
   wireBrowser,
   wireExportShare,
-  wireInk,
   wirePenBar,
   wirePenTrace,
   wireSelfCheck,
@@ -44,6 +44,7 @@ function listenForChanges(): void {
   listen('ink-edit', () => {
     syncPenBar();
     syncUndoBtns();
+    updateStatus();
   });
   listen('ink-select', syncPenBar);
 }

@@ -4,7 +4,7 @@ import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { audioSnapshot } from '../audio/cues.ts';
 import { dictLookup, dictShow } from '../reading/dict.ts';
-import { fingerUsable, palmFailsafeArmed, penHeld, penNear, penOwnsScreen } from './pending.ts';
+import { fingerUsable, palmFailsafeArmed, penHeld, penNear, penOwnsScreen } from '../pen/palm.ts';
 
 export const KVR_REFRESH_MS = 500;
 export const KVAUDIO_REFRESH_MS = 200;
@@ -33,7 +33,7 @@ export function publishHandles(): void {
       return penOwnsScreen();
     },
     usable(type: string) {
-      return fingerUsable(type);
+      return fingerUsable({ pointerType: type });
     },
     get failsafeArmed() {
       return palmFailsafeArmed();

@@ -5,17 +5,11 @@
 // replaces one import here.
 const noop = (): void => {};
 
-// pen bar, palm rejection and page ink input, pen-button popover
+// pen bar, pen-button popover
 export const wirePenBar = noop;
 /** Refreshes the pen bar after an ink edit or a selection change. */
 export const syncPenBar = noop;
-export const wireInk = noop;
 export function wireBluetoothTab(_btn: HTMLElement): void {}
-export const penHeld = (): boolean => false;
-export const penNear = (): boolean => false;
-export const penOwnsScreen = (): boolean => false;
-export const fingerUsable = (_type: string): boolean => true;
-export const palmFailsafeArmed = (): boolean => false;
 
 // highlights, selection watching, study-pane taps
 export const hlBuildBar = noop;

@@ -15,10 +15,6 @@ function setText(sel: string, text: string): void {
 
 function layerCount(layer: unknown): number {
   const c = (layer as { count?: unknown } | null)?.count;
-  if (typeof c === 'function') {
-    const n = Number(c.call(layer));
-    return Number.isFinite(n) ? n : 0;
-  }
   return typeof c === 'number' && Number.isFinite(c) ? c : 0;
 }
 

@@ -12,6 +12,7 @@ import { updateStatus } from './status.ts';
 import { keyAction, ZOOM_STEP, type KeyAction } from './keys.ts';
 import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
+import { lastInkLayer } from '../pen/routing.ts';
 import { applySecondLang } from '../study/second-lang.ts';
 import { layoutAllTranslations, mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
@@ -48,15 +49,16 @@ function isWritingTool(tool: string): boolean {
 
 /**
  * The layer the reader is writing in: the study pane's while it is shown and
- * a writing tool is armed (that is where the last stroke landed), else the
- * current page's.
+ * a writing tool is armed; else the page layer of the last press, while it
+ * belongs to the live document (with two pages on screen the current page is
+ * not always the one written on); else the current page's.
  */
 export function activeInkLayer(): EditableLayer | null {
   const study = $('#study');
   if (state.studyInk && study && !study.classList.contains('hidden') && isWritingTool(state.tool)) {
     return state.studyInk as EditableLayer;
   }
-  return (state.ink.get(state.current) as EditableLayer | undefined) ?? null;
+  return lastInkLayer() ?? (state.ink.get(state.current) as EditableLayer | undefined) ?? null;
 }
 
 export function syncUndoBtns(): void {

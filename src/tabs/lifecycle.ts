@@ -12,6 +12,7 @@ import { applyFit, gotoPage } from '../viewer/pages.ts';
 import { renderAround, whenRendersDone } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
+import { endInkGestures } from '../pen/routing.ts';
 import { buildDictIndex } from '../reading/dict.ts';
 import { applySecondLang } from '../study/second-lang.ts';
 import { buildStudyLayer } from '../study/builder.ts';
@@ -72,6 +73,8 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
   const seq = changeCount();
   let ok = true;
   if (live) {
+    // A stroke still under the pen is kept, as its release would keep it.
+    endInkGestures();
     cancelAutosave();
     ok = (await flushInk()) && ok;
     ok = (await saveState()) && ok;
@@ -89,6 +92,7 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
 
 export async function parkCurrentDoc(): Promise<void> {
   if (!state.docId) return;
+  endInkGestures();
   const tab = tabs.find(state.docId);
   if (tab) {
     await onTabAboutToHide(tab);

@@ -160,9 +160,11 @@ export function applyScale(scale: number): void {
   const key = s * dpr;
   const size = canvasBackingSize(pw, ph, dpr);
   let relaid = false;
+  // The width floor follows the scale and must be set before the layers repaint.
+  applyInkStyle();
   for (const rec of state.pages) {
     const n = Number(rec.el.dataset.page);
-    state.ink.get(n)?.setViewport(s, dpr, padX);
+    state.ink.get(n)?.setViewport({ scale: s, dpr, padX });
     // Assigning a canvas's size wipes its bitmap even when the size is the
     // same: a page laid out for this zoom keeps its drawing and its zones.
     if (rec.laidAt === key) continue;
@@ -181,7 +183,6 @@ export function applyScale(scale: number): void {
     relaid = true;
   }
   if (relaid) dropTextLayers();
-  applyInkStyle();
   const zoom = $('#status-zoom');
   if (zoom) zoom.textContent = `${zoomPercent()}%`;
   syncStudyZoom();

@@ -210,7 +210,7 @@ test('strokes on three pages survive an immediate reload, five rounds running', 
       expect(byPage[p][0]).toBe(`big-0-r${round}-p${p}`);
     }
     // The resumed document carries the strokes on its layers again, and its position.
-    expect(await page.evaluate(() => (window as any).__kvr.ink.get(2).count())).toBe(10);
+    expect(await page.evaluate(() => (window as any).__kvr.ink.get(2).count)).toBe(10);
     await showPages(page);
     await page.waitForFunction((t) => Math.round(document.querySelector('#viewer')!.scrollTop) === t, where.top);
     expect(await page.evaluate(() => (window as any).__kvr.current)).toBe(where.page);
