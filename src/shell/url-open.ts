@@ -1,6 +1,7 @@
 // The document address in the page URL (`?nmb=`, `?kvr=`, `?doc=`): downloaded
 // with a time limit and opened on the launch chain.
 import { busy, errorText, modal } from '../core/ui.ts';
+import { timeoutSignal } from '../core/timeout-signal.ts';
 import { openBytes } from '../document/open.ts';
 import { runOnLaunchChain, urlDocAddress, urlDocName } from './launch.ts';
 
@@ -30,7 +31,7 @@ export async function openFromUrl(search: string = location.search): Promise<boo
   let bytes: Uint8Array;
   try {
     const url = documentUrl(address);
-    const res = await fetch(url, { signal: AbortSignal.timeout(DOWNLOAD_LIMIT_MS) });
+    const res = await fetch(url, { signal: timeoutSignal(DOWNLOAD_LIMIT_MS) });
     if (!res.ok) throw new Error(`${res.status} ${res.statusText}`);
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (err) {
