@@ -7,8 +7,12 @@
 export const DECODE_SLICE = 4 * 1024 * 1024;
 /** Bytes turned into text per step. */
 const TEXT_STEP = 0x8000;
-/** Bytes encoded per step: a multiple of 3, so only the last slice carries padding. */
-const ENCODE_SLICE = 3 * 1024 * 1024;
+/**
+ * Bytes encoded per step: a multiple of 3, so only the last slice carries
+ * padding, and small enough that each step's texts die young instead of
+ * piling up beside the output.
+ */
+const ENCODE_SLICE = 3 * 16 * 1024;
 
 function binaryText(bytes: Uint8Array, from: number, to: number): string {
   let out = '';
@@ -20,17 +24,17 @@ function binaryText(bytes: Uint8Array, from: number, to: number): string {
 
 /** Standard base64 ("=" padding, no line breaks) of exactly the bytes the view covers. */
 export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
+  // Appending builds the output once; a list joined at the end would hold it twice.
+  let out = '';
   for (let at = 0; at < bytes.length; at += ENCODE_SLICE) {
-    parts.push(btoa(binaryText(bytes, at, Math.min(at + ENCODE_SLICE, bytes.length))));
+    out += btoa(binaryText(bytes, at, Math.min(at + ENCODE_SLICE, bytes.length)));
   }
-  return parts.join('');
+  return out;
 }
 
 const WHITE = /[\t\n\f\r ]+/g;
-const STRAY = /[^A-Za-z0-9+/=]|=(?!=?$)/;
 
-/** The platform decoder's own error for the group around `at` (it refuses a stray character or an early "="). */
+/** The platform decoder's own error for the group around `at` (here: padding before the end). */
 function decoderError(text: string, at: number): unknown {
   const from = at - (at % 4);
   try {
@@ -41,26 +45,41 @@ function decoderError(text: string, at: number): unknown {
   return new Error(`invalid base64 at ${at}`);
 }
 
-/**
- * Decodes base64 text into one byte array. White space is dropped first (a
- * line-broken text would otherwise shift every later slice boundary); any
- * other character outside the alphabet, or padding before the end, fails with
- * the decoder's error rather than decoding into wrong bytes.
- */
-export function fromBase64(input: string): Uint8Array {
-  const text = String(input).replace(WHITE, '');
-  const bad = text.search(STRAY);
-  if (bad >= 0) throw decoderError(text, bad);
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1) throw decoderError(text, body.length - 1);
-  const out = new Uint8Array(Math.floor((body.length * 3) / 4));
+/** Decodes `text` slice by slice into `out`; false when a slice does not give the bytes its place calls for. */
+function decodeInto(text: string, out: Uint8Array): boolean {
   let filled = 0;
   for (let at = 0; at < text.length; at += DECODE_SLICE) {
     const bin = atob(text.slice(at, at + DECODE_SLICE));
-    if (filled + bin.length > out.length) throw new Error('base64 decoded past its length');
+    const last = at + DECODE_SLICE >= text.length;
+    if ((!last && bin.length !== (DECODE_SLICE / 4) * 3) || filled + bin.length > out.length) return false;
     for (let i = 0; i < bin.length; i++) out[filled + i] = bin.charCodeAt(i);
     filled += bin.length;
   }
-  if (filled !== out.length) throw new Error(`base64 decoded to ${filled} bytes, expected ${out.length}`);
+  return filled === out.length;
+}
+
+const padding = (text: string) => (text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0);
+
+/**
+ * Decodes base64 text into one byte array. The common text (no white space,
+ * padding only at the end) decodes in one pass: every full slice must give
+ * exactly its three quarters in bytes. Anything else is decoded again with
+ * white space dropped first, since a line-broken text would shift every later
+ * slice boundary; any other stray character, or padding before the end,
+ * fails with the decoder's error rather than decoding into wrong bytes.
+ */
+export function fromBase64(input: string): Uint8Array {
+  const raw = String(input);
+  const quick = new Uint8Array(Math.floor(((raw.length - padding(raw)) * 3) / 4));
+  try {
+    if (decodeInto(raw, quick)) return quick;
+  } catch {
+    /* decoded again below, where the error is the decoder's own */
+  }
+  const text = raw.replace(WHITE, '');
+  const pad = text.indexOf('=');
+  if (pad >= 0 && text.length - pad > padding(text)) throw decoderError(text, pad);
+  const out = new Uint8Array(Math.floor(((text.length - padding(text)) * 3) / 4));
+  if (!decodeInto(text, out)) throw new Error(`base64 did not decode to ${out.length} bytes`);
   return out;
 }
