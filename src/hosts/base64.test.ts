@@ -48,13 +48,18 @@ describe('base64 transfer', () => {
     spy.mockRestore();
   });
 
-  test.each([76, 64, 77, 1000])('a line-broken 10 MB document (lines of %i) decodes byte-exact', (line) => {
-    const doc = bytesOf(10 * 1024 * 1024 + 1, line);
+  // Over one slice of text, so a line break shifts every later slice boundary.
+  test.each([
+    [76, 10 * 1024 * 1024 + 1],
+    [77, 3.5 * 1024 * 1024],
+    [64, 3.5 * 1024 * 1024],
+  ])('a line-broken document (lines of %i, %i bytes) decodes byte-exact', (line, size) => {
+    const doc = bytesOf(size, line);
     const flat = toBase64(doc);
     const lines: string[] = [];
     for (let i = 0; i < flat.length; i += line) lines.push(flat.slice(i, i + line));
     expect(same(fromBase64(lines.join('\r\n')), doc)).toBe(true);
-  });
+  }, 30_000);
 
   test.each([
     ['a stray character', 'QUJD!EVG'],

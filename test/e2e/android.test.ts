@@ -201,6 +201,23 @@ describe('inside the Android host', () => {
     expect(host.calls.at(-1)!.id).toBeGreaterThan(Math.max(...ids));
   });
 
+  test('a refused connection fails the call; the next call after the host accepts again succeeds', async () => {
+    const { page } = await openReader();
+    host.refuseConnect(true);
+    host.dropPort();
+    const failed = await page.evaluate(() => (window as any).__NIMBREL_DESKTOP__.invoke('nimbrel_root').then(() => 'ok', (e: Error) => e.message));
+    expect(failed).toBe('native port disconnected');
+    host.refuseConnect(false);
+    expect(await page.evaluate(() => (window as any).__NIMBREL_DESKTOP__.invoke('nimbrel_root'))).toBe(host.library.root());
+  });
+
+  test('a probe the reader does not know is reported in the device log', async () => {
+    const { page } = await openReader();
+    await page.evaluate(() => (window as any).PluginRegistry.Plugins.NimbrelNative.nimbrelRoot());
+    host.raiseEvent('nimbrel-probe', { name: 'boot-markers' });
+    await expect.poll(() => host.deviceLog.includes('probe: unknown probe: boot-markers')).toBe(true);
+  });
+
   test('a reload resumes the last document from its file on disk', async () => {
     const { page } = await openReader();
     const path = await libraryPdf('resume.pdf', 2);
