@@ -85,7 +85,9 @@ export function androidCommands(native: () => NativePlugin | null | undefined): 
   async function readNmb(path: string): Promise<NmbRead> {
     const reply = asRecord(await callNative('readNmb', { path }));
     const bytes = fromBase64(typeof reply.data === 'string' ? reply.data : '');
-    return { bytes, path: typeof reply.path === 'string' && reply.path ? reply.path : null };
+    // Kept for whoever asks last; a caller that must pair a read with its path uses the answer.
+    resolved = typeof reply.path === 'string' && reply.path ? reply.path : null;
+    return { bytes, path: resolved };
   }
 
   async function writeNmb(body: unknown, options: unknown): Promise<unknown> {
@@ -101,9 +103,7 @@ export function androidCommands(native: () => NativePlugin | null | undefined): 
     if (command === 'write_nmb') return writeNmb(args, options);
     const a = asRecord(args);
     if (command === 'read_nmb') {
-      const read = await readNmb(a.path as string);
-      resolved = read.path;
-      return read.bytes;
+      return (await readNmb(a.path as string)).bytes;
     }
     const row = Object.prototype.hasOwnProperty.call(COMMANDS, command) ? COMMANDS[command] : undefined;
     if (!row) throw new Error(`未知命令: ${command}`);

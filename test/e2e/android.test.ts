@@ -106,15 +106,15 @@ describe('inside the Android host', () => {
   test('a pushed file opens with its path; twice within 3 s it opens once, again after 5 s as a second tab', async () => {
     const { page } = await openReader();
     const path = await libraryPdf('pushed.pdf');
+    const reads = host.calls.filter((c) => c.method === 'readNmb').length;
     host.push(path);
     host.push({ kind: 'file', value: path, name: 'pushed.pdf' });
     await page.waitForFunction((p) => (window as any).__kvr.srcPath === p && !(window as any).__kvr.loading, path);
     expect(await state(page, 'docName')).toBe('pushed.pdf');
-    await page.waitForTimeout(200);
-    host.push(path);
-    await page.waitForTimeout(1500);
+    // The second report of the batch came within the window: no second tab.
+    await page.waitForTimeout(5000);
     expect(await tabCount(page)).toBe(1);
-    await page.waitForTimeout(3500);
+    expect(host.calls.filter((c) => c.method === 'readNmb').length - reads).toBe(1);
     host.push(path);
     await waitTabs(page, 2);
     expect(await state(page, 'srcPath')).toBe(path);
