@@ -39,7 +39,11 @@ function text(args: Record<string, unknown>, key: string): string {
   return v;
 }
 
-/** The address a request names: an http(s) address as it is, or the `url` of a nimbrel://open link. */
+/**
+ * The address a request names: an http(s) address as it is, or the `url` of a
+ * nimbrel://open link; null for a local path. Any other scheme is refused (a
+ * drive letter such as C: parses as a one-letter scheme and stays a path).
+ */
 function addressOf(path: string): URL | null {
   let url: URL;
   try {
@@ -48,12 +52,13 @@ function addressOf(path: string): URL | null {
     return null;
   }
   if (url.protocol === 'nimbrel:') {
-    const inner = url.searchParams.get('url');
-    if (!inner) throw new Error(`链接缺少地址：${path}`);
-    return addressOf(inner) ?? (() => { throw new Error(`不支持的地址：${inner}`); })();
+    const inner = url.searchParams.get('url') ?? '';
+    const target = addressOf(inner);
+    if (!target) throw new Error(`不支持的地址：${inner || path}`);
+    return target;
   }
   if (url.protocol === 'http:' || url.protocol === 'https:') return url;
-  if (/^[a-z][a-z0-9+.-]+:$/i.test(url.protocol) && url.protocol.length > 2) throw new Error(`不支持的地址：${url.protocol}`);
+  if (url.protocol.length > 2) throw new Error(`不支持的地址：${url.protocol}`);
   return null;
 }
 
