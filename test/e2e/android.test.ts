@@ -274,7 +274,7 @@ describe('inside the Android host', () => {
     expect(await frame.evaluate(() => ['PluginRegistry', '__NIMBREL_DESKTOP__', '__NIMBREL_NATIVE_BRIDGE__'].filter((k) => k in window))).toEqual([]);
 
     const other = await h.open(null as unknown as string);
-    await other.page.goto(host.readerUrl.replace('127.0.0.1', 'localhost'));
+    await other.page.goto(host.readerUrl.replace('127.0.0.1', 'localhost'), { waitUntil: 'domcontentloaded' });
     await other.page.waitForFunction(() => !!(window as any).__kvr);
     expect(await other.page.evaluate(() => ['PluginRegistry', '__NIMBREL_DESKTOP__'].filter((k) => k in window))).toEqual([]);
     await page.waitForTimeout(300);
