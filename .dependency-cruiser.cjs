@@ -37,6 +37,22 @@ module.exports = {
       from: { path: '^src/core/' },
       to: { path: '^src/', pathNot: ['^src/core/'] },
     },
+    {
+      name: 'host-scripts-stand-alone',
+      comment:
+        'src/hosts/ are plain scripts that load before the reader module and each publish one global; ' +
+        'importing a reader module would run a second copy of it there.',
+      severity: 'error',
+      from: { path: '^src/hosts/' },
+      to: { pathNot: ['^src/hosts/'] },
+    },
+    {
+      name: 'extension-stands-alone',
+      comment: 'src/extension/ is the Android host\'s extension package; it ships without the reader.',
+      severity: 'error',
+      from: { path: '^src/extension/' },
+      to: { pathNot: ['^src/extension/'] },
+    },
   ],
   options: {
     // TypeScript 7 has no compiler API for the checker to use; swc parses the sources.

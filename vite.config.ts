@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { serviceWorker } from './tools/sw-plugin.ts';
+import { hostScripts } from './tools/host-scripts-plugin.ts';
 
 // The PDF renderer fetches its character maps, standard fonts and image
 // decoders at run time; they must sit beside the page so the reader works
@@ -33,5 +34,6 @@ export default defineConfig({
     },
   },
   worker: { format: 'es' },
-  plugins: [copyRuntimeData(), serviceWorker()],
+  // The extension package is made from the finished plain build: its plugin comes last.
+  plugins: [copyRuntimeData(), serviceWorker(), hostScripts()],
 });

@@ -8,7 +8,7 @@ import { applyEmptyState } from '../tabs/lifecycle.ts';
 import { about, menuExportCopy, menuMoveDoc, menuNewFolder, menuPrefetchWords, menuRenameDoc } from './fileops.ts';
 import { tabs } from '../tabs/store.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import { browseOpen, exportInk, exportNmb, importInk } from './pending.ts';
+import { browseOpen, exportInk, exportNmb, folderBrowserBuilt, importInk } from './pending.ts';
 import { activateTab, closeAllAndForget, closeDoc, removeTab } from '../tabs/lifecycle.ts';
 
 const MENU_ACTIONS: Readonly<Record<string, () => unknown>> = {
@@ -46,7 +46,7 @@ export function pickFile(): void {
 
 /** The open buttons: the library browser inside a host, the file picker elsewhere (decided at click time). */
 export function openDocument(): void {
-  if (hostBridge()) void browseOpen();
+  if (hostBridge() && folderBrowserBuilt) void browseOpen();
   else pickFile();
 }
 

@@ -23,6 +23,8 @@ export function hlShowBarUnder(_button: HTMLElement): void {}
 
 
 // folder browser
+/** Until the folder browser exists, the open buttons keep the file picker inside a host too. */
+export const folderBrowserBuilt = false;
 export const wireBrowser = noop;
 export async function browseOpen(_path?: string | null): Promise<void> {}
 

@@ -43,6 +43,11 @@ export interface OpenedPage {
   errors: string[];
 }
 
+/** The one console error a plain-build page load gives: the 404 of `../content.js`. */
+export function isTransportMiss(text: string, url: string): boolean {
+  return / 404 /.test(text) && /^https?:\/\/[^/]+\/content\.js$/.test(url);
+}
+
 export async function startHarness(): Promise<Harness> {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
   const server = await startStaticServer({ root: 'dist' });
@@ -62,7 +67,18 @@ export async function startHarness(): Promise<Harness> {
       contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('console', (m) => { if (m.type() === 'error') errors.push(m.text()); });
+      // The plain build's page asks for the Android transport, which only the
+      // Android package carries: one 404 for it per page load is expected.
+      let transportMissAllowed = true;
+      page.on('framenavigated', (f) => { if (f === page.mainFrame()) transportMissAllowed = true; });
+      page.on('console', (m) => {
+        if (m.type() !== 'error') return;
+        if (transportMissAllowed && isTransportMiss(m.text(), m.location().url)) {
+          transportMissAllowed = false;
+          return;
+        }
+        errors.push(m.text());
+      });
       page.on('pageerror', (e) => errors.push(String(e)));
       if (path !== null) await page.goto(server.url + path);
       return { context, page, errors };
