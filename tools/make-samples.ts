@@ -4,9 +4,10 @@
 //   plain.pdf      two plain pages without embedded files
 //   inline-layout.nmb  one hand-assembled page whose Filespec dictionaries sit inline in the name array
 //   odd-entries.pdf    one hand-assembled page with embedded files under odd names and streams
+//   encrypted-*.pdf    plain.pdf encrypted by qpdf in four schemes, and once with a user password
 // and, on request, a long document for the benchmarks (not committed).
 //
-//   npm run make-samples                      the five samples (needs espeak-ng and lame)
+//   npm run make-samples                      the samples (needs espeak-ng, lame and qpdf)
 //   npm run make-samples -- --no-audio        the same with placeholder tones (the two
 //                                             hand-assembled ones always use them)
 //   npm run make-samples -- --bench-out bench/out/long.nmb [--pages 40] [--clips 270] [--speak]
@@ -19,6 +20,7 @@ import { BENCH_CLIPS, BENCH_PAGES, buildBenchNmb } from './samples/bench.ts';
 import { buildNmb, buildPlainPdf, type NmbResult } from './samples/nmb.ts';
 import { buildInlineLayout, buildOddEntries, INLINE_FILE, ODD_FILE, type RawSample } from './samples/raw-samples.ts';
 import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
+import { writeEncryptedSamples } from './samples/encrypted.ts';
 
 export interface CliOptions {
   outDir: string;
@@ -120,6 +122,7 @@ async function makeSamples(opts: CliOptions): Promise<void> {
   const plain = await buildPlainPdf(ARTICLE_PLAIN);
   await write(join(opts.outDir, PLAIN_FILE), plain.bytes);
   console.log(`${join(opts.outDir, PLAIN_FILE)}: ${kb(plain.bytes.length)}\n  pages ${plain.pageCount}, no embedded files`);
+  for (const path of writeEncryptedSamples(join(opts.outDir, PLAIN_FILE), opts.outDir)) console.log(`${path}: encrypted copy of ${PLAIN_FILE}`);
 
   const inline = buildInlineLayout();
   await write(join(opts.outDir, INLINE_FILE), inline.bytes);

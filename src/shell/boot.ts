@@ -17,13 +17,13 @@ import { wireMenu, wireTabs } from './menu.ts';
 import { publishHandles } from './handles.ts';
 import { restoreLastDocument, wireDesktop } from './resume.ts';
 import { openFromUrl } from './url-open.ts';
+import { wireExportShare } from '../document/export.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import {
   hlBuildBar,
   hlWatchSelection,
   syncPenBar,
   wireBrowser,
-  wireExportShare,
   wireInk,
   wirePenBar,
   wirePenTrace,

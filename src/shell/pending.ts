@@ -37,12 +37,6 @@ export const syncStudyInk = noop;
 export const wireBrowser = noop;
 export async function browseOpen(_path?: string | null): Promise<void> {}
 
-// export, share and ink JSON
-export const wireExportShare = noop;
-export async function exportInk(): Promise<void> {}
-export async function importInk(): Promise<void> {}
-export async function exportNmb(): Promise<void> {}
-
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
 /** Writes the live document into the library; false without a host. */
