@@ -6,6 +6,9 @@ import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
+import { indexEmbedded } from './format/archive.ts';
+import { buildAnnotatedPdf } from './document/annotate.ts';
+import { loadPdfWriter } from './document/pdf-writer.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -19,6 +22,7 @@ void sheets;
   playWord,
   stopWordAudio,
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
+  exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
 };
 
 void boot();
