@@ -5,8 +5,8 @@
 //
 //   npm run build && npx tsx bench/export.ts [--rounds N] [--no-browser]
 //
-// Goals: the inked build at most 1.5 times the bare one; 1000 strokes on one
-// page at most 1 s more than the bare build.
+// Goals: the inked build at most 1.5 times the bare one; the whole build with
+// 1000 strokes on one page within 1 s.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import * as writer from '@cantoo/pdf-lib';
@@ -66,8 +66,8 @@ function report(where: string, rows: Array<{ label: string; ms: number[]; size: 
     );
   }
   const inked = median(rows[1]!.ms) / bare;
-  const onePage = median(rows[2]!.ms) - bare;
-  console.log(`  goal: 3000 strokes at most x1.50 -> x${inked.toFixed(2)}; 1000 strokes on one page at most 1000 ms over bare -> ${onePage.toFixed(0)} ms`);
+  const onePage = median(rows[2]!.ms);
+  console.log(`  goal: 3000 strokes at most x1.50 -> x${inked.toFixed(2)}; 1000 strokes on one page within 1000 ms -> ${onePage.toFixed(0)} ms`);
 }
 
 // Node: the writer and the reader's own archive, as the write-back runs them.

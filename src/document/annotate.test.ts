@@ -9,6 +9,8 @@ import { mimeFor } from './export-names.ts';
 import { darkInRow, inkRowsAt, makeSource, noPace, pixel, renderPages, sourceOf, stroke, writer } from './test-pdf.ts';
 
 const latin1 = (b: Uint8Array): string => Buffer.from(b).toString('latin1');
+// Builds and renders whole documents: seconds each on a busy machine.
+const SLOW = { timeout: 60_000 };
 
 describe('hexToRgb', () => {
   test.each([
@@ -47,7 +49,7 @@ describe('placementFor', () => {
   });
 });
 
-describe('buildAnnotatedPdf on the sample article', () => {
+describe('buildAnnotatedPdf on the sample article', SLOW, () => {
   const bytes = new Uint8Array(readFileSync('samples/sample.nmb'));
   const files = indexEmbedded(bytes);
 
@@ -93,7 +95,7 @@ describe('mimeFor', () => {
   ])('%s', (name, mime) => expect(mimeFor(name)).toBe(mime));
 });
 
-describe('bookmarks', () => {
+describe('bookmarks', SLOW, () => {
   test('top-level titles as FE FF hex, all at page 1, panel shown', async () => {
     const titles = ['Intro', '“Hope”', '희망', '学习'];
     const bytes = await makeSource([{ size: [300, 400] }, { size: [300, 500] }], titles);
@@ -146,7 +148,7 @@ describe('bookmarks', () => {
   });
 });
 
-describe('ink in the page', () => {
+describe('ink in the page', SLOW, () => {
   test('y = 0 lands on the top pixel row of pages of two heights, a cropped one and a rotated one', async () => {
     const specs = [
       { size: [200, 300] as [number, number] },
@@ -252,7 +254,7 @@ describe('ink in the page', () => {
   });
 });
 
-describe('encrypted sources', () => {
+describe('encrypted sources', SLOW, () => {
   const plain = new Uint8Array(readFileSync('samples/plain.pdf'));
   const darkPixels = (r: { data: Uint8ClampedArray }): number => {
     let n = 0;

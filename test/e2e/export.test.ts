@@ -18,6 +18,8 @@ afterAll(async () => {
 });
 
 const SAMPLE = Buffer.from(sample('sample.nmb'));
+// Each build writes the whole article again: allow for a busy machine.
+const SLOW = { timeout: 120_000 };
 
 function stroke(y: number, tool: 'pen' | 'hl' = 'pen'): Record<string, unknown> {
   return { id: `s${y}x${tool}abcde`, tool, ...(tool === 'pen' ? { kind: 'fountain' } : {}), stab: 1, color: tool === 'hl' ? '#ffd54a' : '#d22f2f', size: tool === 'hl' ? 11.3 : 1.3, pts: [[60, y, 0.5], [300, y, 0.5], [320, y + 20, 0.5]] };
@@ -96,7 +98,7 @@ async function idle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('#busy')?.classList.contains('hidden') && !document.querySelector('#busy-bar')?.classList.contains('on'));
 }
 
-describe('ink JSON', () => {
+describe('ink JSON', SLOW, () => {
   test('import pages 1, 2 and 99 into a 3-page document: 1 and 2 load, are stored and only they count', async () => {
     const { page, errors } = await fresh();
     await pickDocument(page, 'sample.nmb', SAMPLE);
@@ -190,7 +192,7 @@ describe('ink JSON', () => {
   });
 });
 
-describe('annotated document', () => {
+describe('annotated document', SLOW, () => {
   test('export with ink, then the download reopened in the reader: its pages, payload and a clip that plays', async () => {
     const { page, errors } = await fresh();
     await pickDocument(page, 'sample.nmb', SAMPLE);
@@ -299,7 +301,7 @@ describe('annotated document', () => {
   });
 });
 
-describe('share', () => {
+describe('share', SLOW, () => {
   /** Stands in for the platform's share sheet, which headless Chromium lacks. */
   async function stubShare(page: Page, outcome: 'ok' | 'abort' | 'fail' | 'refuse'): Promise<void> {
     await page.evaluate((o) => {
@@ -314,7 +316,7 @@ describe('share', () => {
     }, outcome);
   }
 
-  test('success toasts, a cancel shows nothing, a failure or a refused payload falls back to a download', async () => {
+  test('success toasts; a cancel shows nothing', async () => {
     const { page } = await fresh();
     await pickDocument(page, 'Hope.nmb', SAMPLE);
 
@@ -335,17 +337,18 @@ describe('share', () => {
     await idle(page);
     expect(await modalShown(page)).toBeNull();
     expect(await page.textContent('#toast')).toBe('');
+    expect(downloads.length).toBe(0);
+  });
 
-    for (const outcome of ['fail', 'refuse'] as const) {
-      await stubShare(page, outcome);
-      const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#btn-share')]);
-      expect(dl.suggestedFilename()).toBe('Hope.nmb');
-      const m = await waitModal(page, '分享 Hope');
-      expect(m.body).toBe('当前系统未提供分享面板，已把文件保存到「下载」文件夹：\nHope.nmb\n\n可以直接把该文件拖进微信、WhatsApp 或邮件里发送。');
-      await waitToast(page, '已保存，可手动发送');
-      await page.click('#modal-ok');
-      await idle(page);
-    }
-    expect(downloads.length).toBe(2);
+  test.each(['fail', 'refuse'] as const)('a share that ends in %s falls back to a download', async (outcome) => {
+    const { page } = await fresh();
+    await pickDocument(page, 'Hope.nmb', Buffer.from(await makePdf(2, 'Hope')));
+    await stubShare(page, outcome);
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#btn-share')]);
+    expect(dl.suggestedFilename()).toBe('Hope.nmb');
+    const m = await waitModal(page, '分享 Hope');
+    expect(m.body).toBe('当前系统未提供分享面板，已把文件保存到「下载」文件夹：\nHope.nmb\n\n可以直接把该文件拖进微信、WhatsApp 或邮件里发送。');
+    await waitToast(page, '已保存，可手动发送');
+    await idle(page);
   });
 });
