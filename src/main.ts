@@ -23,6 +23,9 @@ function pageBitmapBytes(pages: readonly PageRecord[] | undefined): number {
   for (const rec of pages ?? []) if (rec.rendered || rec.drawnAt !== undefined) n += rec.cv.width * rec.cv.height * 4;
   return n;
 }
+import { indexEmbedded } from './format/archive.ts';
+import { buildAnnotatedPdf } from './document/annotate.ts';
+import { loadPdfWriter } from './document/pdf-writer.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -57,6 +60,7 @@ void sheets;
       return { id: t.id, live, bytes: pageBitmapBytes(live ? state.pages : (t.snap.pages as PageRecord[])) };
     });
   },
+  exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
 };
 
 void boot();

@@ -7,9 +7,10 @@
 //   sample-kids.nmb, sample-encrypted.nmb  sample.nmb re-saved by qpdf: a name tree split
 //                      into Kids, and an empty-user-password encryption (needs qpdf)
 //   password.pdf       plain.pdf locked with the user password "nimbrel" (needs qpdf)
+//   encrypted-*.pdf    plain.pdf encrypted by qpdf in four schemes, and once with a user password
 // and, on request, a long document for the benchmarks (not committed).
 //
-//   npm run make-samples                      the five samples (needs espeak-ng and lame)
+//   npm run make-samples                      the samples (needs espeak-ng, lame and qpdf)
 //   npm run make-samples -- --no-audio        the same with placeholder tones (the two
 //                                             hand-assembled ones always use them)
 //   npm run make-samples -- --bench-out bench/out/long.nmb [--pages 40] [--clips 270] [--speak]
@@ -23,6 +24,7 @@ import { buildNmb, buildPlainPdf, type NmbResult } from './samples/nmb.ts';
 import { buildInlineLayout, buildOddEntries, INLINE_FILE, ODD_FILE, type RawSample } from './samples/raw-samples.ts';
 import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
 import { hasQpdf, writeQpdfVariants } from './samples/qpdf-variants.ts';
+import { writeEncryptedSamples } from './samples/encrypted.ts';
 
 export interface CliOptions {
   outDir: string;
@@ -141,6 +143,7 @@ async function makeSamples(opts: CliOptions): Promise<void> {
   for (const file of writeQpdfVariants(opts.outDir)) {
     console.log(`${file}: ${kb((await readFile(file)).length)} (re-saved by qpdf)`);
   }
+  for (const path of writeEncryptedSamples(join(opts.outDir, PLAIN_FILE), opts.outDir)) console.log(`${path}: encrypted copy of ${PLAIN_FILE}`);
 }
 
 export async function main(argv: string[]): Promise<void> {

@@ -19,6 +19,7 @@ import { publishHandles } from './handles.ts';
 import { restoreLastDocument, wireDesktop } from './resume.ts';
 import { openFromUrl } from './url-open.ts';
 import { openSharedFile } from './shared-files.ts';
+import { wireExportShare } from '../document/export.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import {
@@ -26,7 +27,6 @@ import {
   hlWatchSelection,
   syncPenBar,
   wireBrowser,
-  wireExportShare,
   wirePenBar,
   wirePenTrace,
   wireSelfCheck,

@@ -8,7 +8,9 @@ import { applyEmptyState } from '../tabs/lifecycle.ts';
 import { about, menuExportCopy, menuMoveDoc, menuNewFolder, menuPrefetchWords, menuRenameDoc } from './fileops.ts';
 import { tabs } from '../tabs/store.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import { browseOpen, exportInk, exportNmb, folderBrowserBuilt, importInk } from './pending.ts';
+import { browseOpen, folderBrowserBuilt } from './pending.ts';
+import { exportNmb } from '../document/export.ts';
+import { exportInk, importInk } from '../document/ink-json.ts';
 import { activateTab, closeAllAndForget, closeDoc, removeTab } from '../tabs/lifecycle.ts';
 
 const MENU_ACTIONS: Readonly<Record<string, () => unknown>> = {

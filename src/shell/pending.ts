@@ -28,12 +28,6 @@ export const folderBrowserBuilt = false;
 export const wireBrowser = noop;
 export async function browseOpen(_path?: string | null): Promise<void> {}
 
-// export, share and ink JSON
-export const wireExportShare = noop;
-export async function exportInk(): Promise<void> {}
-export async function importInk(): Promise<void> {}
-export async function exportNmb(): Promise<void> {}
-
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
 export { autosaveToDisk } from '../document/disk-save.ts';
