@@ -9,6 +9,10 @@ import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
+import { hlShowBarForNode } from './reading/hl-bar.ts';
+import { hlHitBand } from './reading/hl-marks.ts';
+import { hlRestoreHooks } from './reading/highlights.ts';
+import { hlStrip } from './reading/hl-state.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -22,6 +26,8 @@ void sheets;
   playWord,
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
+  // Holds a highlight as tapped, and lets a test hold the highlights row read open.
+  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
 

@@ -17,9 +17,9 @@ import { wireMenu, wireTabs } from './menu.ts';
 import { publishHandles } from './handles.ts';
 import { restoreLastDocument, wireDesktop } from './resume.ts';
 import { openFromUrl } from './url-open.ts';
+import { hlBuildBar } from '../reading/hl-bar.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import {
-  hlBuildBar,
   hlWatchSelection,
   syncPenBar,
   wireBrowser,

@@ -17,15 +17,9 @@ export const penOwnsScreen = (): boolean => false;
 export const fingerUsable = (_type: string): boolean => true;
 export const palmFailsafeArmed = (): boolean => false;
 
-// highlights, selection watching, study-pane taps
-export const hlBuildBar = noop;
+// selection watching, study-pane taps
 export const hlWatchSelection = noop;
 export const wireStudyTap = noop;
-export function hlSelectionInStudy(_sel: Selection | null): Range | null {
-  return null;
-}
-export function hlShowBarFor(_range: Range): void {}
-export function hlShowBarUnder(_button: HTMLElement): void {}
 
 
 // folder browser
