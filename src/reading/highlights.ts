@@ -124,11 +124,15 @@ function startRestore(docId: string, root: Element | null): PaneRestore {
   return job;
 }
 
-export async function restoreHighlights(): Promise<void> {
-  // A strip or a find left open over the old pane would act on detached text.
+/** The pane is rebuilt or emptied: a strip or a find left open over the old one would act on detached text. */
+export function hlForgetPane(): void {
   hlHideBar();
   findClose();
   _failed = null;
+}
+
+export async function restoreHighlights(): Promise<void> {
+  hlForgetPane();
   const docId = state.docId;
   if (!docId) return;
   await startRestore(docId, $('#study-zoom')).done;

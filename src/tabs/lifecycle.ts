@@ -16,7 +16,7 @@ import { applySecondLang } from '../study/second-lang.ts';
 import { buildStudyLayer } from '../study/builder.ts';
 import { indexParagraphs } from '../study/paragraphs.ts';
 import { syncStudyLayout } from '../study/pane.ts';
-import { restoreHighlights } from '../reading/highlights.ts';
+import { hlForgetPane, restoreHighlights } from '../reading/highlights.ts';
 import { deleteDocument, putInk } from '../storage/idb.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
 
@@ -84,6 +84,7 @@ export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void 
     void restoreHighlights();
   } else {
     clearStudyPane();
+    hlForgetPane();
   }
   syncStudyLayout();
 }
