@@ -11,7 +11,8 @@ import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
 import { hlShowBarForNode } from './reading/hl-bar.ts';
 import { hlHitBand } from './reading/hl-marks.ts';
-import { hlRestoreHooks } from './reading/highlights.ts';
+import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
+import { findRun } from './reading/find.ts';
 import { hlStrip } from './reading/hl-state.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
@@ -27,7 +28,7 @@ void sheets;
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
-  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip },
+  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
 

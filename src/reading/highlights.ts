@@ -81,7 +81,8 @@ export function hlSnapshot(study: Element): HighlightRecord[] {
   return list;
 }
 
-function paintRecords(study: Element, records: HighlightRecord[]): void {
+/** Paints records into the pane, then cuts every wrapped mark once. */
+export function hlPaintRecords(study: Element, records: HighlightRecord[]): void {
   const blocks = new Map<string, Element>();
   for (const b of study.querySelectorAll<HTMLElement>('.st-block[data-block]')) {
     if (!blocks.has(b.dataset.block!)) blocks.set(b.dataset.block!, b);
@@ -110,7 +111,7 @@ async function readAndPaint(docId: string, root: Element | null): Promise<boolea
   if (state.docId !== docId || $('#study-zoom') !== root) return true;
   const records = readRecords(row?.list);
   const study = $('#study');
-  if (records.length && study) paintRecords(study, records);
+  if (records.length && study) hlPaintRecords(study, records);
   return true;
 }
 

@@ -143,13 +143,13 @@ export function hlMergeMarks(scope: Node | null): void {
   }
 }
 
-/** Cuts a single-text mark that wraps into one mark per visual line; answers the pieces made. */
-export function hlSplitMarkByLine(mark: HTMLElement | null): number {
-  if (!mark || !mark.isConnected || !mark.dataset.css) return 0;
-  if (mark.childNodes.length !== 1 || mark.firstChild!.nodeType !== 3) return 0;
+/** The lengths of a wrapping single-text mark's per-line pieces, or nothing when it stays whole. Measures only. */
+function lineGroups(mark: HTMLElement): number[] | null {
+  if (!mark.isConnected || !mark.dataset.css) return null;
+  if (mark.childNodes.length !== 1 || mark.firstChild!.nodeType !== 3) return null;
   const text = mark.firstChild as Text;
-  if (!text.data) return 0;
-  if (mark.getClientRects().length < 2 || [...mark.getClientRects()].filter((r) => r.width > 0).length < 2) return 0;
+  if (!text.data) return null;
+  if ([...mark.getClientRects()].filter((r) => r.width > 0).length < 2) return null;
   const range = document.createRange();
   const groups: number[] = [];
   let key: string | null = null;
@@ -162,10 +162,13 @@ export function hlSplitMarkByLine(mark: HTMLElement | null): number {
     else groups.push(1);
     key = k;
   }
-  if (groups.length < 2) return 0;
-  const css = mark.dataset.css;
+  return groups.length < 2 ? null : groups;
+}
+
+function cutMark(mark: HTMLElement, groups: number[]): number {
+  const css = mark.dataset.css ?? '';
   const parent = mark.parentNode!;
-  let rest = text;
+  let rest = mark.firstChild as Text;
   for (let g = 0; g < groups.length; g++) {
     const piece = rest;
     if (g < groups.length - 1) rest = rest.splitText(groups[g]!);
@@ -177,13 +180,26 @@ export function hlSplitMarkByLine(mark: HTMLElement | null): number {
   return groups.length;
 }
 
+/** Cuts a single-text mark that wraps into one mark per visual line; answers the pieces made. */
+export function hlSplitMarkByLine(mark: HTMLElement | null): number {
+  const groups = mark ? lineGroups(mark) : null;
+  return groups ? cutMark(mark!, groups) : 0;
+}
+
+/**
+ * The per-line cut over every mark of the pane. Every mark is measured
+ * before any is cut: a cut moves no text, so the measurements stay true and
+ * the pane is laid out once rather than once per cut.
+ */
 export function hlSplitWrappedMarks(root: Element | null): number {
   if (!root) return 0;
-  let cut = 0;
-  for (const m of [...root.querySelectorAll<HTMLElement>('mark.hl-mark')]) {
-    if (m.isConnected && hlSplitMarkByLine(m) > 0) cut++;
+  const plan: Array<[HTMLElement, number[]]> = [];
+  for (const m of root.querySelectorAll<HTMLElement>('mark.hl-mark')) {
+    const groups = lineGroups(m);
+    if (groups) plan.push([m, groups]);
   }
-  return cut;
+  for (const [m, groups] of plan) cutMark(m, groups);
+  return plan.length;
 }
 
 function markBefore(node: Node): HTMLElement | null {
