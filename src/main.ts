@@ -26,6 +26,11 @@ function pageBitmapBytes(pages: readonly PageRecord[] | undefined): number {
 import { indexEmbedded } from './format/archive.ts';
 import { buildAnnotatedPdf } from './document/annotate.ts';
 import { loadPdfWriter } from './document/pdf-writer.ts';
+import { hlShowBarForNode } from './reading/hl-bar.ts';
+import { hlHitBand } from './reading/hl-marks.ts';
+import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
+import { findRun } from './reading/find.ts';
+import { hlStrip } from './reading/hl-state.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -40,6 +45,8 @@ void sheets;
   playWord,
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
+  // Holds a highlight as tapped, and lets a test hold the highlights row read open.
+  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
   inkEdit(page: number | 'study', strokes: StrokeRecord[]): boolean {

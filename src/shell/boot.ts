@@ -20,10 +20,10 @@ import { restoreLastDocument, wireDesktop } from './resume.ts';
 import { openFromUrl } from './url-open.ts';
 import { openSharedFile } from './shared-files.ts';
 import { wireExportShare } from '../document/export.ts';
+import { hlBuildBar } from '../reading/hl-bar.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import {
-  hlBuildBar,
   hlWatchSelection,
   syncPenBar,
   wireBrowser,

@@ -11,15 +11,9 @@ export const wirePenBar = noop;
 export const syncPenBar = noop;
 export function wireBluetoothTab(_btn: HTMLElement): void {}
 
-// highlights, selection watching, study-pane taps
-export const hlBuildBar = noop;
+// selection watching, study-pane taps
 export const hlWatchSelection = noop;
 export const wireStudyTap = noop;
-export function hlSelectionInStudy(_sel: Selection | null): Range | null {
-  return null;
-}
-export function hlShowBarFor(_range: Range): void {}
-export function hlShowBarUnder(_button: HTMLElement): void {}
 
 
 // folder browser

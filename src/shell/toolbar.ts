@@ -14,13 +14,12 @@ import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
 import { lastInkLayer } from '../pen/routing.ts';
 import { applySecondLang } from '../study/second-lang.ts';
+import { hlShowBarFor, hlShowBarUnder } from '../reading/hl-bar.ts';
+import { hlSelectionInStudy } from '../reading/selection.ts';
 import { layoutAllTranslations, mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import {
-  hlSelectionInStudy,
-  hlShowBarFor,
-  hlShowBarUnder,
   wireBluetoothTab,
 } from './pending.ts';
 

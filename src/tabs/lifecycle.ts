@@ -18,7 +18,7 @@ import { applySecondLang } from '../study/second-lang.ts';
 import { buildStudyLayer } from '../study/builder.ts';
 import { indexParagraphs } from '../study/paragraphs.ts';
 import { syncStudyLayout } from '../study/pane.ts';
-import { restoreHighlights } from '../reading/highlights.ts';
+import { hlForgetPane, restoreHighlights } from '../reading/highlights.ts';
 import { deleteDocument, putInkRows } from '../storage/idb.ts';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { PageRecord } from '../core/types.ts';
@@ -133,6 +133,7 @@ export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void 
     void restoreHighlights();
   } else {
     clearStudyPane();
+    hlForgetPane();
   }
   syncStudyLayout();
 }

@@ -1,0 +1,164 @@
+// Highlight and find benchmark, in one Chromium run against the built reader,
+// on the study benchmark article (about 200 paragraphs):
+//   - painting 500 stored records back (`hlPaintRecords`: offsets to range,
+//     painting, joining, one per-line cut over the pane) beside a bare
+//     baseline: offsets to range and `surroundContents`, no join, no cut;
+//   - `findRun` for "the" beside a bare TreeWalker + `indexOf` pass over the
+//     same sentences, with the list build timed on its own.
+//
+//   npm run build && npx tsx bench/highlights.ts [--rounds N]
+//
+// Goals: the restore within 3x of the baseline; the find within 3x of the bare pass.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
+import { startStaticServer } from '../tools/static-server.ts';
+import { studyBenchArticle } from '../tools/samples/bench.ts';
+import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+
+const args = process.argv.slice(2);
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 9;
+const RECORDS = 500;
+
+if (!existsSync('dist/index.html')) {
+  console.error('dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
+const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
+const server = await startStaticServer({ root: 'dist' });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
+let failed = false;
+try {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  await page.goto(server.url + '?sc=0');
+  await page.waitForFunction(() => !!(window as any).__kvrTest?.hl && !!(window as any).__kvr);
+
+  const out = await page.evaluate(async ([model, rounds, count]) => {
+    const w = window as any;
+    const t = w.__kvrTest;
+    w.__kvr.rich = model;
+    const study = document.querySelector<HTMLElement>('#study')!;
+    const build = (): void => {
+      t.study.indexParagraphs(w.__kvr.rich.paragraphs);
+      t.study.buildStudyLayer();
+      void study.scrollHeight;
+    };
+    build();
+    // Records over sentence text: every few sentences, a run of words, some
+    // long enough to wrap onto a second line.
+    const records: Array<{ block: number; start: number; end: number; css: string }> = [];
+    const blocks = [...study.querySelectorAll<HTMLElement>('.st-block[data-block]')];
+    for (let k = 0; records.length < count; k++) {
+      const b = blocks[k % blocks.length]!;
+      const tx = b.querySelectorAll('.st-tx, .st-en')[Math.floor(k / blocks.length)];
+      if (!tx) { if (k > blocks.length * 20) break; continue; }
+      const r = document.createRange();
+      r.setStart(b, 0);
+      r.setEnd(tx.firstChild!, 0);
+      const at = r.toString().length;
+      const len = tx.textContent!.length;
+      const end = k % 5 === 0 ? len : Math.min(len, 12 + (k % 30));
+      records.push({ block: Number(b.dataset.block), start: at, end: at + end, css: '#ffe680' });
+    }
+    const paint: number[] = [];
+    const bare: number[] = [];
+    let marks = 0;
+    let cut = 0;
+    for (let i = 0; i < rounds; i++) {
+      build();
+      const t0 = performance.now();
+      t.hl.paintRecords(study, records);
+      void study.scrollHeight;
+      paint.push(performance.now() - t0);
+      marks = study.querySelectorAll('mark.hl-mark').length;
+      cut = marks - records.length;
+      build();
+      const byBlock = new Map(blocks.map((b) => [b.dataset.block, 0]));
+      void byBlock;
+      const live = new Map([...study.querySelectorAll<HTMLElement>('.st-block[data-block]')].map((b) => [b.dataset.block!, b]));
+      const t1 = performance.now();
+      for (const rec of records) {
+        const block = live.get(String(rec.block))!;
+        const walk = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
+        let pos = 0; let s: [Text, number] | null = null; let e: [Text, number] | null = null;
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          if (!s && pos + n.data.length >= rec.start) s = [n, rec.start - pos];
+          if (pos + n.data.length >= rec.end) { e = [n, rec.end - pos]; break; }
+          pos += n.data.length;
+        }
+        if (!s || !e) continue;
+        const range = document.createRange();
+        range.setStart(s[0], s[1]);
+        range.setEnd(e[0], e[1]);
+        const m = document.createElement('mark');
+        try { range.surroundContents(m); } catch { /* crosses an element */ }
+      }
+      void study.scrollHeight;
+      bare.push(performance.now() - t1);
+    }
+
+    build();
+    const find: number[] = [];
+    const plain: number[] = [];
+    const list: number[] = [];
+    const input = document.querySelector<HTMLInputElement>('#hl-find-input')!;
+    let hits = 0; let plainHits = 0;
+    for (let i = 0; i < rounds; i++) {
+      input.value = 'the';
+      const t0 = performance.now();
+      t.hl.findRun();
+      find.push(performance.now() - t0);
+      hits = document.querySelectorAll('#study mark.st-find').length;
+      const rows = document.querySelector('#hl-find-list')!;
+      const t2 = performance.now();
+      rows.replaceChildren();
+      for (const m of document.querySelectorAll('#study mark.st-find')) {
+        const b = document.createElement('button');
+        b.textContent = (m.closest('.st-sent')!.textContent ?? '').slice(0, 110);
+        rows.append(b);
+      }
+      list.push(performance.now() - t2);
+      input.value = '';
+      t.hl.findRun();
+      const t1 = performance.now();
+      plainHits = 0;
+      for (const sent of study.querySelectorAll('.st-sent')) {
+        const walk = document.createTreeWalker(sent, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const low = n.data.toLowerCase();
+          for (let at = low.indexOf('the'); at >= 0; at = low.indexOf('the', at + 3)) plainHits++;
+        }
+        if (plainHits >= 300) break;
+      }
+      plain.push(performance.now() - t1);
+    }
+    return { paint, bare, marks, cut, records: records.length, find, plain, list, hits, plainHits, blocks: blocks.length };
+  }, [rich, ROUNDS, RECORDS] as const);
+
+  const p = median(out.paint);
+  const b = median(out.bare);
+  const f = median(out.find);
+  const q = median(out.plain);
+  console.log(`article: ${out.blocks} blocks; ${out.records} records painted into ${out.marks} marks (${out.cut} more from per-line cuts)`);
+  console.log(`restore paint: ${p.toFixed(1)} ms median of ${ROUNDS}; bare surroundContents baseline ${b.toFixed(1)} ms; ratio ${(p / b).toFixed(2)}x`);
+  console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x; a bare list build alone ${median(out.list).toFixed(1)} ms`);
+  const goals: Array<[string, boolean]> = [
+    ['restore within 3x of the bare baseline', p <= 3 * b],
+    ['find within 3x of the bare pass', f <= 3 * q],
+  ];
+  for (const [name, ok] of goals) console.log(`${ok ? 'met   ' : 'MISSED'} ${name}`);
+  failed = goals.some(([, ok]) => !ok);
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exitCode = failed ? 1 : 0;

@@ -1,0 +1,175 @@
+// Article find in the built reader: typing into the panel, the marks, the
+// hit list, stepping and closing.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness.ts';
+import { openInPage, sample } from './reader-helpers.ts';
+import { PARA, dot, openStudy, paint } from './hl-helpers.ts';
+
+let h: Harness;
+beforeAll(async () => { h = await startHarness(); });
+afterAll(async () => { await h?.close(); });
+
+const VIEW = { viewport: { width: 700, height: 800 } };
+
+async function openFind(page: Page): Promise<void> {
+  await page.click('[data-tool=hl]');
+  await page.click('#hl-bar .hl-find');
+  await page.waitForSelector('#hl-find.on');
+}
+
+/** Types the needle and waits for its run (the counter, or the no-result line). */
+async function search(page: Page, needle: string): Promise<{ count: string; marks: string[]; rows: number }> {
+  await page.fill('#hl-find-input', '');
+  await page.waitForFunction(() => !document.querySelector('#hl-find-count')!.textContent && !document.querySelector('.hl-find-empty'));
+  // A long needle is pasted rather than typed key by key.
+  if (needle.length > 50) await page.fill('#hl-find-input', needle);
+  else await page.type('#hl-find-input', needle);
+  await page.waitForFunction(() => !!document.querySelector('#hl-find-count')!.textContent || !!document.querySelector('.hl-find-empty'));
+  return page.evaluate(() => ({
+    count: document.querySelector('#hl-find-count')!.textContent ?? '',
+    marks: [...document.querySelectorAll('#study mark.st-find')].map((m) => m.textContent ?? ''),
+    rows: document.querySelectorAll('#hl-find-list .hl-find-row').length,
+  }));
+}
+
+describe('article find', () => {
+  test('panel, case-insensitive marks in their own case, one row per hit, stepping with Enter and the buttons, closing', async () => {
+    const { page, errors } = await h.open('?sc=0', VIEW);
+    await openStudy(page);
+    await openFind(page);
+    expect(await page.evaluate(() => {
+      const f = document.querySelector('#hl-find')!;
+      const i = document.querySelector('#hl-find-input') as HTMLInputElement;
+      return [f.getAttribute('role'), f.getAttribute('aria-label'), i.type, i.placeholder, i.autocomplete, i.spellcheck,
+        ...['prev', 'next', 'close'].map((k) => { const b = document.querySelector(`#hl-find-${k}`)!; return `${b.textContent}|${b.getAttribute('title')}`; })];
+    })).toEqual(['dialog', '搜索文章', 'search', '搜索文章…', 'off', false, '▲|上一个', '▼|下一个', '✕|关闭']);
+
+    const r = await search(page, 'REST');
+    expect(new Set(r.marks)).toEqual(new Set(['rest', 'Rest', 'REST']));
+    const n = r.marks.length;
+    expect(r.count).toBe(`1/${n}`);
+    expect(r.rows).toBe(n);
+    const first = await page.evaluate(() => ({
+      hit: document.querySelectorAll('#study mark.st-find.hit').length,
+      sel: [...document.querySelectorAll('.hl-find-row')].findIndex((x) => x.classList.contains('sel')),
+      row: document.querySelector('.hl-find-row')!.textContent,
+      tip: document.querySelector('.hl-find-row')!.getAttribute('title'),
+    }));
+    expect(first.hit).toBe(1);
+    expect(first.sel).toBe(0);
+    // The row carries the sentence's glyphs and its hidden translation.
+    expect(first.row).toContain('🌐');
+    expect(first.tip!.length).toBeLessThanOrEqual(300);
+
+    await page.press('#hl-find-input', 'Shift+Enter');
+    expect(await page.textContent('#hl-find-count')).toBe(`${n}/${n}`);
+    await page.press('#hl-find-input', 'Enter');
+    expect(await page.textContent('#hl-find-count')).toBe(`1/${n}`);
+    await page.click('#hl-find-next');
+    await page.click('#hl-find-next');
+    expect(await page.textContent('#hl-find-count')).toBe(`3/${n}`);
+    await page.click('#hl-find-prev');
+    expect(await page.textContent('#hl-find-count')).toBe(`2/${n}`);
+
+    // A row click steps there, and the pane settles with the hit's sentence 40 % down.
+    const mid = Math.floor(n / 2);
+    await page.click(`.hl-find-row:nth-child(${mid + 1})`);
+    expect(await page.textContent('#hl-find-count')).toBe(`${mid + 1}/${n}`);
+    let last = -1;
+    for (;;) {
+      const now = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
+      if (now === last) break;
+      last = now;
+      await page.waitForTimeout(150);
+    }
+    const place = await page.evaluate(() => {
+      const study = document.querySelector('#study')!;
+      const sent = document.querySelector('#study mark.st-find.hit')!.closest('.st-sent')!;
+      // Measured from the column, which starts below the pane's top padding.
+      const pad = document.querySelector('#study-zoom')!.getBoundingClientRect().top - study.getBoundingClientRect().top + study.scrollTop;
+      return { off: sent.getBoundingClientRect().top - study.getBoundingClientRect().top, want: study.clientHeight * 0.4 + pad };
+    });
+    expect(Math.abs(place.off - place.want)).toBeLessThanOrEqual(2);
+
+    // Escape closes: marks gone, each text node whole again.
+    await page.press('#hl-find-input', 'Escape');
+    expect(await page.evaluate(() => ({
+      on: document.querySelector('#hl-find')!.classList.contains('on'),
+      marks: document.querySelectorAll('#study mark.st-find').length,
+      split: [...document.querySelectorAll('#study .st-tx, #study .st-en, #study .st-tr')].some((el) => [...el.childNodes].filter((c) => c.nodeType === 3).length > 1),
+      focus: document.activeElement?.id ?? '',
+    }))).toEqual({ on: false, marks: 0, split: false, focus: '' });
+    await openFind(page);
+    expect(await page.evaluate(() => [(document.querySelector('#hl-find-input') as HTMLInputElement).value, document.querySelector('#hl-find-list')!.children.length])).toEqual(['', 0]);
+    expect(errors).toEqual([]);
+  });
+
+  test('literal needles, the hit cap with its real total, hidden translations, phrases split by a highlight', async () => {
+    const { page } = await h.open('?sc=0', VIEW);
+    await openStudy(page);
+    await openFind(page);
+    for (const needle of ['(', '[', '.*']) expect((await search(page, needle)).count).toBe('');
+    expect(await page.evaluate(() => document.querySelector('.hl-find-empty')?.textContent)).toBe('没有找到');
+    expect((await search(page, 'W')).marks.length).toBeGreaterThan(0);
+    expect((await search(page, 'x'.repeat(10_000))).count).toBe('');
+
+    // "e" is everywhere: the sentence that reaches 300 gives all of its hits, later ones are not searched.
+    const e = await search(page, 'e');
+    const total = Number(e.count.split('/')[1]);
+    expect(total).toBeGreaterThan(300);
+    expect(e.marks.length).toBe(total);
+    expect(e.rows).toBe(total);
+    expect(await page.evaluate(() => {
+      const sents = [...document.querySelectorAll('#study .st-sent')];
+      const lastHit = sents.map((s) => !!s.querySelector('mark.st-find')).lastIndexOf(true);
+      const before = sents.slice(0, lastHit).reduce((k, s) => k + s.querySelectorAll('mark.st-find').length, 0);
+      return before < 300 && sents.slice(lastHit + 1).some((s) => /e/i.test(s.textContent!)) && sents.slice(lastHit + 1).every((s) => !s.querySelector('mark.st-find'));
+    })).toBe(true);
+
+    // A translation, which the pane hides, is searched and listed.
+    const tr = await page.evaluate(() => document.querySelector(`#study .st-tr`)!.textContent!.slice(0, 4));
+    const t = await search(page, tr);
+    expect(t.marks.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => [...document.querySelectorAll('#study mark.st-find')].every((m) => !!m.closest('.st-tr')))).toBe(true);
+
+    // "finished a long": found, then not once a highlight splits it.
+    expect((await search(page, 'finished a long')).marks).toEqual(['finished a long']);
+    await page.press('#hl-find-input', 'Escape');
+    // Back to the top, past any smooth scroll still running from the last step.
+    await page.evaluate(() => document.querySelector('#study')!.scrollTo({ top: 0, behavior: 'instant' }));
+    await page.waitForFunction(() => document.querySelector('#study')!.scrollTop === 0);
+    // "a l" inside the phrase.
+    await paint(page, `${PARA} .st-sent:nth-child(1) .st-tx`, 23, 26, dot('yellow'));
+    await page.waitForFunction(() => document.querySelector('#study mark.hl-mark')?.textContent === 'a l');
+    await openFind(page);
+    expect((await search(page, 'finished a long')).count).toBe('');
+  });
+
+  test('a letter that lowers longer before a match, Escape before the run, and a tab switch closing the panel', async () => {
+    const { page } = await h.open('?sc=0', VIEW);
+    await openStudy(page);
+    await page.evaluate((s) => { document.querySelector(s)!.textContent = 'İİ the end İ'; }, `${PARA} .st-sent:nth-child(1) .st-tx`);
+    await openFind(page);
+    const r = await search(page, 'THE');
+    const own = await page.evaluate((s) => [...document.querySelectorAll(`${s} mark.st-find`)].map((m) => m.textContent), `${PARA} .st-sent:nth-child(1) .st-tx`);
+    expect(own).toEqual(['the']);
+    expect(r.marks).toContain('the');
+    expect((await search(page, 'i̇')).marks.filter((m) => m === 'İ').length).toBe(3);
+
+    // Escape right after typing: the pending run never happens and the pane stays put.
+    await page.press('#hl-find-input', 'Escape');
+    await openFind(page);
+    await page.evaluate(() => { document.querySelector('#study')!.scrollTop = 500; });
+    const before = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
+    await page.type('#hl-find-input', 'rest');
+    await page.press('#hl-find-input', 'Escape');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => [document.querySelectorAll('#study mark.st-find').length, document.querySelector('#study')!.scrollTop])).toEqual([0, before]);
+
+    await openFind(page);
+    await search(page, 'rest');
+    expect(await openInPage(page, sample('plain.pdf'), 'plain.pdf')).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('#hl-find')!.classList.contains('on'))).toBe(false);
+  });
+});
