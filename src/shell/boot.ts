@@ -9,6 +9,7 @@ import { watchViewerFit } from '../viewer/pages.ts';
 import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool } from '../pen/tools.ts';
 import { wireWheelZoom } from '../zoom/zoom.ts';
+import { wireStudyScroll } from '../study/scroll.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -54,6 +55,7 @@ async function bootSteps(): Promise<void> {
   wirePenBar();
   hlBuildBar();
   hlWatchSelection();
+  wireStudyScroll();
   wireNav();
   watchViewerFit();
   wireWheelZoom();

@@ -13,7 +13,8 @@ import { keyAction, ZOOM_STEP, type KeyAction } from './keys.ts';
 import { speedToast, speedValue } from './status-text.ts';
 import { PEN_TOOLS, setTool } from '../pen/tools.ts';
 import { applySecondLang } from '../study/second-lang.ts';
-import { layoutAllTranslations, mountStudyInk, syncStudyInk } from '../study/pending.ts';
+import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
+import { layoutAllTranslations, onStudyWindowResize } from '../study/overlay.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import {
@@ -263,10 +264,7 @@ export function toggleStudyPane(): void {
 function wireStudyAndLanguage(): void {
   const chip = $('#btn-study');
   if (chip && once(chip)) chip.addEventListener('click', toggleStudyPane);
-  window.addEventListener('resize', () => {
-    const study = $('#study');
-    if (study && !study.classList.contains('hidden')) layoutAllTranslations(study);
-  });
+  window.addEventListener('resize', onStudyWindowResize);
 
   const lang = $('#btn-lang');
   if (lang && once(lang)) {

@@ -16,6 +16,7 @@ import { applySecondLang } from '../study/second-lang.ts';
 import { buildStudyLayer } from '../study/builder.ts';
 import { indexParagraphs } from '../study/paragraphs.ts';
 import { syncStudyLayout } from '../study/pane.ts';
+import { disconnectStudyResize } from '../study/overlay.ts';
 import { restoreHighlights } from '../reading/highlights.ts';
 import { deleteDocument, putInk } from '../storage/idb.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
@@ -89,6 +90,7 @@ export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void 
 }
 
 function clearStudyPane(): void {
+  disconnectStudyResize();
   const study = $('#study');
   if (study) {
     study.replaceChildren();
