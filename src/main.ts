@@ -9,6 +9,7 @@ import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
+import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -21,7 +22,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
-  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
+  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
 };
 
