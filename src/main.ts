@@ -31,6 +31,7 @@ import { hlHitBand } from './reading/hl-marks.ts';
 import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
 import { findRun } from './reading/find.ts';
 import { hlStrip } from './reading/hl-state.ts';
+import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -44,7 +45,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
-  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
+  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },

@@ -4,6 +4,7 @@
 import type { SavedReaderState } from '../core/types.ts';
 import type { ReaderState } from '../core/state.ts';
 import { PEN_KINDS } from '../pen/tools.ts';
+import { studyZoomOf } from '../zoom/zoom-math.ts';
 
 const NIBS = PEN_KINDS;
 
@@ -31,7 +32,7 @@ export function restoreSavedState(saved: SavedReaderState | null | undefined, st
   const zoom = saved.zoom;
   if (finite(zoom) && zoom > 0.2 && zoom < 8) hooks.applyScale(st.fitScale * zoom);
   if (finite(saved.studyZoom)) {
-    st.studyZoom = clamp(saved.studyZoom, 0.2, 8);
+    st.studyZoom = studyZoomOf(saved.studyZoom);
     hooks.syncStudyZoom();
   }
   if (typeof saved.penColor !== 'string' || !saved.penColor) return;

@@ -10,6 +10,7 @@ import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
 import { wireWheelZoom } from '../zoom/zoom.ts';
+import { wireStudyScroll } from '../study/scroll.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -57,6 +58,7 @@ async function bootSteps(): Promise<void> {
   wirePenBar();
   hlBuildBar();
   hlWatchSelection();
+  wireStudyScroll();
   wireNav();
   watchViewerFit();
   wireWheelZoom();

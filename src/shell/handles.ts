@@ -4,6 +4,9 @@ import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { audioSnapshot } from '../audio/cues.ts';
 import { dictLookup, dictShow } from '../reading/dict.ts';
+import { endStudyPreview, pinchIsPreviewing, readZoom, studyLive, syncStudyZoomLive } from '../zoom/live.ts';
+import { syncStudyZoom } from '../zoom/study-zoom.ts';
+import { layoutAllTranslations, layoutVisibleTranslations, scheduleVisibleTranslations } from '../study/overlay.ts';
 import { fingerUsable, palmFailsafeArmed, penHeld, penNear, penOwnsScreen } from '../pen/palm.ts';
 
 export const KVR_REFRESH_MS = 500;
@@ -22,6 +25,18 @@ export function publishHandles(): void {
   }, KVR_REFRESH_MS);
   w.dictLookupForTest = dictLookup;
   w.__dictShowForTest = dictShow;
+  // The study pane's overlay passes and zoom paths, driven the way the pinch engine will drive them.
+  w.__kvStudy = Object.freeze({
+    readZoom,
+    layoutAllTranslations,
+    layoutVisibleTranslations,
+    scheduleVisibleTranslations,
+    syncStudyZoom,
+    syncStudyZoomLive,
+    endStudyPreview,
+    pinchIsPreviewing,
+    live: studyLive,
+  });
   w.__kvPen = Object.freeze({
     get held() {
       return penHeld();

@@ -16,7 +16,8 @@ import { lastInkLayer } from '../pen/routing.ts';
 import { applySecondLang } from '../study/second-lang.ts';
 import { hlShowBarFor, hlShowBarUnder } from '../reading/hl-bar.ts';
 import { hlSelectionInStudy } from '../reading/selection.ts';
-import { layoutAllTranslations, mountStudyInk, syncStudyInk } from '../study/pending.ts';
+import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
+import { layoutAllTranslations, onStudyWindowResize } from '../study/overlay.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import {
@@ -264,10 +265,7 @@ export function toggleStudyPane(): void {
 function wireStudyAndLanguage(): void {
   const chip = $('#btn-study');
   if (chip && once(chip)) chip.addEventListener('click', toggleStudyPane);
-  window.addEventListener('resize', () => {
-    const study = $('#study');
-    if (study && !study.classList.contains('hidden')) layoutAllTranslations(study);
-  });
+  window.addEventListener('resize', onStudyWindowResize);
 
   const lang = $('#btn-lang');
   if (lang && once(lang)) {

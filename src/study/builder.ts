@@ -8,9 +8,10 @@ import { paraGroup } from './paragraphs.ts';
 import { buildBlock, type BuildContext } from './blocks.ts';
 import { syncStudyLayout } from './pane.ts';
 import {
-  layoutAllTranslations, mountStudyInk, observeStudyResize, releaseFigureCache,
-  restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
+  mountStudyInk, releaseFigureCache, restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
 } from './pending.ts';
+import { disconnectStudyResize, layoutAllTranslations, observeStudyResize } from './overlay.ts';
+import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';
 
 /** The live article's block list, or nothing. */
@@ -21,6 +22,7 @@ export function richBlocks(): unknown[] | null {
 export function buildStudyLayer(): void {
   const study = $('#study');
   if (!study) return;
+  disconnectStudyResize();
   study.replaceChildren();
   const column = document.createElement('div');
   column.id = 'study-zoom';
@@ -62,6 +64,8 @@ export function buildStudyLayer(): void {
   restoreSentenceTrHidden();
   layoutAllTranslations(study);
   for (const hash of state.trHidden ?? []) setSentenceTrHidden(hash, true);
-  observeStudyResize();
+  observeStudyResize(study);
   mountStudyInk();
+  // A new column carries no centring shift or margin of the zoom in force.
+  syncStudyZoom();
 }

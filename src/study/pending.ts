@@ -1,12 +1,7 @@
-// Stand-ins for the study pane's parts that are not built yet: the
-// translation overlay, study ink, figures, answer tools, scripture links and
-// per-sentence hiding. Each keeps its final name and signature, so the
+// Stand-ins for the study pane's parts that are not built yet: study ink,
+// figures, answer tools, scripture links and per-sentence hiding. Each keeps its final name and signature, so the
 // builder runs its full order today and each later part replaces one here.
 const noop = (): void => {};
-
-// translation overlay
-export function layoutAllTranslations(_host: HTMLElement | null, _onlyVisible?: boolean): void {}
-export const observeStudyResize = noop;
 
 // study ink
 export const mountStudyInk = noop;
@@ -35,3 +30,6 @@ export function makeTrToggle(hash: string): HTMLElement {
   tg.dataset.hash = hash;
   return tg;
 }
+
+/** Slides the viewport-sized study ink canvas to the visible slice. */
+export const syncStudyInkScroll = noop;

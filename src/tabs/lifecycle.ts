@@ -23,6 +23,7 @@ import { deleteDocument, putInkRows } from '../storage/idb.ts';
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import type { PageRecord } from '../core/types.ts';
 import type { InkLayer } from '../ink/layer.ts';
+import { disconnectStudyResize } from '../study/overlay.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
 
 /**
@@ -139,6 +140,7 @@ export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void 
 }
 
 function clearStudyPane(): void {
+  disconnectStudyResize();
   const study = $('#study');
   if (study) {
     study.replaceChildren();

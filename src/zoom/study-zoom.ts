@@ -1,17 +1,49 @@
-// Which pane the zoom commands act on, and the study pane's zoom applied to
-// its style. The page viewer reads both, so they depend on nothing above them.
+// Which pane the zoom commands act on, and the one commit of the study zoom.
+// The column is magnified by a transform only, so no zoom re-wraps its text.
 import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
+import { endStudyPreview, studyLive } from './live.ts';
+import { studyBottomMargin, studyCenterShift } from './zoom-math.ts';
+import { scheduleVisibleTranslations } from '../study/overlay.ts';
+import { syncStudyInk } from '../study/pending.ts';
 
 /** Reads a class only, never a measured size: it runs on every pinch frame. */
 export function zoomTargetIsStudy(): boolean {
   return typeof document !== 'undefined' && document.body.classList.contains('study-on');
 }
 
+function contentWidth(el: HTMLElement): number {
+  const cs = getComputedStyle(el);
+  return el.clientWidth - (Number.parseFloat(cs.paddingLeft) || 0) - (Number.parseFloat(cs.paddingRight) || 0);
+}
+
+/**
+ * Commits the study zoom in state. While the pane is hidden (every page
+ * zoom and page-pinch frame lands here) only the properties are written and
+ * a preview ended: showing the pane commits again, and a forced layout here
+ * would lay the page out mid-frame.
+ */
 export function syncStudyZoom(): void {
   const study = $('#study');
   if (!study) return;
   const z = state.studyZoom || 1;
   study.style.setProperty('--study-zoom', String(z));
   study.style.setProperty('--study-zoom-live', String(z));
+  const col = $('#study-zoom');
+  if (study.classList.contains('hidden')) {
+    endStudyPreview();
+    studyLive.studyPreviewing = false;
+    return;
+  }
+  // The preview's inline paint goes before anything is measured.
+  endStudyPreview();
+  studyLive.studyPreviewing = false;
+  if (col) {
+    col.style.setProperty('--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
+    const m = studyBottomMargin(z, col.offsetHeight);
+    col.style.marginBottom = m === null ? '' : `${m}px`;
+  }
+  void study.offsetHeight;
+  if (state.studyInk) syncStudyInk();
+  scheduleVisibleTranslations();
 }

@@ -1,15 +1,15 @@
-// Zoom commands for whichever pane is shown, the study zoom commit and
-// Ctrl/Cmd+wheel zoom. The pinch engine builds on these.
+// Zoom commands for whichever pane is shown, and Ctrl/Cmd+wheel zoom over
+// the pages. The pinch engine builds on these.
 import { state } from '../core/state.ts';
 import { $, once, toast } from '../core/ui.ts';
 import { syncStudyZoom, zoomTargetIsStudy } from './study-zoom.ts';
-import { SCALE_MAX, SCALE_MIN, applyFit, applyScale } from '../viewer/pages.ts';
+import { clampZoom } from './zoom-math.ts';
+import { applyFit, applyScale } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { saveState } from '../document/persist.ts';
 
-const WHEEL_STEP = 1.12;
-const clampZoom = (z: number): number => Math.min(SCALE_MAX, Math.max(SCALE_MIN, z));
+export const WHEEL_STEP = 1.12;
 
 function stepStudy(factor: number): void {
   state.studyZoom = clampZoom((state.studyZoom || 1) * factor);
@@ -19,23 +19,27 @@ function stepStudy(factor: number): void {
 }
 
 /**
- * Rescales the pages keeping the content under `anchorY` (a viewer-relative
- * height) where it was: the page there and the fraction into it survive the
- * change, the gaps between pages do not scale.
+ * Sets the page scale keeping the document row `anchorClientY` below the
+ * viewer's top edge (default: its middle) at that height. Anchored by page
+ * and fraction into it: the gaps between pages do not scale, so a plain
+ * proportional offset would drift by them page after page.
  */
-function scalePagesAround(factor: number, anchorY: number): void {
+export function setScaleAround(scale: number, anchorClientY?: number): void {
   const v = $('#viewer');
   if (!v || !state.pages.length) {
-    applyScale(state.scale * factor);
-    return;
+    applyScale(scale);
+  } else {
+    const anchorY = anchorClientY ?? v.clientHeight / 2;
+    const y = v.scrollTop + anchorY;
+    let idx = state.pages.findIndex((r) => r.el.offsetTop + r.el.offsetHeight > y);
+    if (idx < 0) idx = state.pages.length - 1;
+    const rec = state.pages[idx]!;
+    const frac = rec.el.offsetHeight ? (y - rec.el.offsetTop) / rec.el.offsetHeight : 0;
+    applyScale(scale);
+    v.scrollTop = rec.el.offsetTop + frac * rec.el.offsetHeight - anchorY;
   }
-  const y = v.scrollTop + anchorY;
-  let idx = state.pages.findIndex((r) => r.el.offsetTop + r.el.offsetHeight > y);
-  if (idx < 0) idx = state.pages.length - 1;
-  const rec = state.pages[idx];
-  const frac = rec.el.offsetHeight ? (y - rec.el.offsetTop) / rec.el.offsetHeight : 0;
-  applyScale(state.scale * factor);
-  v.scrollTop = rec.el.offsetTop + frac * rec.el.offsetHeight - anchorY;
+  void renderAround(state.current);
+  announce('status');
 }
 
 export function zoomStep(factor: number): void {
@@ -43,17 +47,21 @@ export function zoomStep(factor: number): void {
     stepStudy(factor);
     return;
   }
-  const v = $('#viewer');
-  scalePagesAround(factor, v ? v.clientHeight / 2 : 0);
-  void renderAround(state.current);
-  announce('status');
+  setScaleAround(state.scale * factor);
+}
+
+/** Study zoom back to 1, the column at the pane's width; false when the pane cannot be measured. */
+export function applyStudyFit(): boolean {
+  const study = $('#study');
+  if (!study || study.clientWidth <= 24) return false;
+  state.studyZoom = 1;
+  syncStudyZoom();
+  return true;
 }
 
 export function zoomFit(): void {
   if (zoomTargetIsStudy()) {
-    const study = $('#study');
-    if (study && study.clientWidth > 24) state.studyZoom = 1;
-    syncStudyZoom();
+    applyStudyFit();
     announce('status');
     saveState();
   } else {
@@ -64,18 +72,22 @@ export function zoomFit(): void {
   toast('已适应宽度');
 }
 
+/** One wheel step: up zooms in, down or a purely sideways wheel zooms out. */
+export function wheelFactor(ev: WheelEvent): number {
+  return ev.deltaY < 0 ? WHEEL_STEP : 1 / WHEEL_STEP;
+}
+
 export function wireWheelZoom(): void {
   const v = $('#viewer');
   if (!v || !once(v, 'wheelZoom')) return;
   v.addEventListener('wheel', (ev) => {
     if (!ev.ctrlKey && !ev.metaKey) return;
     ev.preventDefault();
-    const factor = ev.deltaY < 0 ? WHEEL_STEP : 1 / WHEEL_STEP;
+    const factor = wheelFactor(ev);
     if (zoomTargetIsStudy()) {
       stepStudy(factor);
       return;
     }
-    scalePagesAround(factor, ev.clientY - v.getBoundingClientRect().top);
-    announce('status');
+    setScaleAround(state.scale * factor, ev.clientY - v.getBoundingClientRect().top);
   }, { passive: false });
 }

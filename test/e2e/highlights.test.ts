@@ -58,10 +58,17 @@ async function pixelsOf(page: Page, box: { x: number; y: number; width: number; 
 }
 
 describe('marks and painting', () => {
-  test('a sweep over three lines of one sentence: strip above it, three marks, one run to recolour and delete', async () => {
+  test('a sweep over the lines of one wrapped sentence: strip above it, a mark per line, one run to recolour and delete', async () => {
     const { page, errors } = await h.open('?sc=0', VIEW);
     const id = await openStudy(page);
     const len = await page.evaluate((s) => document.querySelector(s)!.textContent!.length, WRAPPED);
+    // How many lines the sentence takes depends on the column; it must wrap.
+    const rows = await page.evaluate((s) => {
+      const r = document.createRange();
+      r.selectNodeContents(document.querySelector(s)!);
+      return new Set([...r.getClientRects()].filter((b) => b.width > 0).map((b) => Math.round(b.top))).size;
+    }, WRAPPED);
+    expect(rows).toBeGreaterThanOrEqual(2);
     await sweep(page, WRAPPED, 0, len);
     const swept = await selectedText(page);
     expect(swept.length).toBeGreaterThan(len - 3);
@@ -91,10 +98,10 @@ describe('marks and painting', () => {
         bg: getComputedStyle(ms[0]!).backgroundColor,
       };
     }, WRAPPED);
-    expect(painted.count).toBe(3);
+    expect(painted.count).toBe(rows);
     expect(painted.siblings).toBe(true);
-    expect(painted.lines).toEqual([1, 1, 1]);
-    expect(new Set(painted.tops).size).toBe(3);
+    expect(painted.lines).toEqual(Array(rows).fill(1));
+    expect(new Set(painted.tops).size).toBe(rows);
     expect(painted.selection).toBe(true);
     expect(painted.strip).toBe(false);
     // The colour is carried by the band only, never by a fill of the whole box.
@@ -108,14 +115,14 @@ describe('marks and painting', () => {
     }, WRAPPED);
     expect(await pixelsOf(page, box, '#ffe680')).toBeGreaterThan(box.width * box.height * 0.3);
     expect(await pixelsOf(page, { x: box.x, y: Math.ceil(box.bottom) + 1, width: box.width, height: 4 }, '#ffe680')).toBe(0);
-    expect(await storedRow(page, id).then((r) => r?.list?.length)).toBe(3);
+    expect(await storedRow(page, id).then((r) => r?.list?.length)).toBe(rows);
 
-    // Recolouring from the middle mark takes the whole run; the strip stays for another pick.
+    // Recolouring from the second mark takes the whole run; the strip stays for another pick.
     await holdMark(page, `${WRAPPED} mark.hl-mark:nth-child(2)`);
     await page.waitForSelector('#hl-copy-bar.on');
     await page.click(`#hl-bar ${dot('blue')}`);
     await waitToast(page, '已换颜色');
-    expect((await marks(page, WRAPPED)).map((m) => m.css)).toEqual(['#a9d8ff', '#a9d8ff', '#a9d8ff']);
+    expect((await marks(page, WRAPPED)).map((m) => m.css)).toEqual(Array(rows).fill('#a9d8ff'));
     expect(await page.evaluate(() => ({
       strip: document.querySelector('#hl-bar')!.classList.contains('on'),
       tick: document.querySelector('#hl-bar .hl-cur')!.classList.contains('empty'),

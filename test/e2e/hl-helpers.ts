@@ -10,7 +10,28 @@ export const TITLE = '#study-zoom > .st-block[data-block="1"]';
 export async function openStudy(page: Page, name = 'sample.nmb'): Promise<string> {
   if (!(await openInPage(page, sample('sample.nmb'), name))) throw new Error('open failed');
   await page.waitForFunction(() => document.body.classList.contains('study-on') && !!document.querySelector('#study-zoom .st-sent'));
+  await studySettled(page);
   return page.evaluate(() => (window as any).__kvr.docId as string);
+}
+
+/**
+ * Waits until the translation lines stop moving the text: the overlay lays
+ * its lines out a frame or two after a build, which changes line heights.
+ */
+export async function studySettled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((ok) => {
+    let last = -1;
+    let same = 0;
+    const tick = (): void => {
+      const h = document.querySelector('#study-zoom')?.getBoundingClientRect().height ?? 0;
+      if (h === last && h > 0) {
+        if (++same >= 3) return ok();
+      } else same = 0;
+      last = h;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }));
 }
 
 /**
@@ -18,6 +39,17 @@ export async function openStudy(page: Page, name = 'sample.nmb'): Promise<string
  * element's text nodes: the first text node, or the `node`-th and `endNode`-th.
  */
 export async function charPoints(page: Page, selector: string, from: number, to: number, node = 0, endNode = node): Promise<{ x0: number; y0: number; x1: number; y1: number }> {
+  // The text must lie inside the pane's view for a sweep to reach it: the
+  // translation lines under each row can push it below the window.
+  const moved = await page.evaluate((sel) => {
+    const el = document.querySelector(sel)!;
+    const pane = (el.closest('#study') ?? document.documentElement).getBoundingClientRect();
+    const r = el.getBoundingClientRect();
+    if (r.top >= pane.top && r.bottom <= pane.bottom) return false;
+    el.scrollIntoView({ block: 'center' });
+    return true;
+  }, selector);
+  if (moved) await studySettled(page);
   return page.evaluate(([sel, a, b, n0, n1]) => {
     const el = document.querySelector(sel as string)!;
     const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);

@@ -249,7 +249,8 @@ test('the study pane shows a document\'s markup only as sanitised inline formatt
   const seen = await page.evaluate(() => ({
     en: [...document.querySelectorAll('#study .st-en')].map((e) => e.innerHTML),
     fallback: [...document.querySelectorAll('#study .st-fallback')].map((e) => e.firstChild?.textContent),
-    tr: [...document.querySelectorAll('#study .st-tr')].map((e) => e.textContent),
+    tr: [...document.querySelectorAll('#study .st-sent > .st-tr, #study .st-fallback > .st-tr')].map((e) => e.textContent),
+    lines: [...document.querySelectorAll('#study .st-trabs-item')].map((e) => e.textContent),
     blocks: [...document.querySelectorAll('#study .st-block')].map((e) => (e as HTMLElement).dataset.block),
     markup: document.querySelectorAll('#study img, #study script').length,
     ran: (window as any).__ran ?? null,
@@ -259,13 +260,17 @@ test('the study pane shows a document\'s markup only as sanitised inline formatt
     // A script's text stays as visible text; it never runs.
     fallback: ['Hello window.__ran = 2world'],
     tr: ['标题', '你好，世界'],
+    // The fallback paragraph has no sentences: its translation stays inline.
+    lines: ['标题'],
     blocks: ['0', '1'],
     markup: 0,
     ran: null,
   });
-  expect(await page.isVisible('#study .st-tr')).toBe(true);
+  expect(await page.isVisible('#study .st-trabs-item')).toBe(true);
+  expect(await page.isVisible('#study .st-fallback > .st-tr')).toBe(true);
   await page.click('#btn-lang');
   expect(await page.evaluate(() => document.querySelector('#study')!.classList.contains('hidetr'))).toBe(true);
-  expect(await page.isVisible('#study .st-tr')).toBe(false);
+  expect(await page.isVisible('#study .st-trabs-item')).toBe(false);
+  expect(await page.isVisible('#study .st-fallback > .st-tr')).toBe(false);
   expect(errors).toEqual([]);
 });

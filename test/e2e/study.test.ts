@@ -34,6 +34,28 @@ function describePane(page: Page): Promise<Array<{ block: string; tree: string }
   });
 }
 
+/**
+ * A block's tree without its translation overlay, and the sentence hash of
+ * each overlay line in order with repeats (a translation's further lines) folded.
+ */
+function splitOverlay(tree: string): { base: string; lines: string[] } {
+  const m = tree.match(/ \.st-trabs\(([^()]*)\)/);
+  if (!m) return { base: tree, lines: [] };
+  const hashes = [...m[1]!.matchAll(/\.st-tr\.st-trabs-item\{([^}]*)\}/g)].map((x) => x[1]!);
+  return { base: tree.replace(m[0], ''), lines: hashes.filter((h, i) => h !== hashes[i - 1]) };
+}
+
+/** Block trees without overlays, after checking each overlay paints the sentences that carry a translation, in order. */
+function withoutOverlays(built: Array<{ block: string; tree: string }>): Array<{ block: string; tree: string }> {
+  return built.map(({ block, tree }) => {
+    const { base, lines } = splitOverlay(tree);
+    const carried = [...base.matchAll(/\.st-sent\{([^}]*)\}\(((?:[^()]|\([^()]*\))*)\)/g)]
+      .filter((x) => /(^| )\.st-tr(\(|$)/.test(x[2]!)).map((x) => x[1]!);
+    expect(lines, `overlay of block ${block}`).toEqual(carried);
+    return { block, tree: base.replaceAll('.st-wrapgap-body', '') };
+  });
+}
+
 const ONE_SENTENCE = new Set(['title', 'question', 'reviewitem', 'reviewhead', 'scripture', 'focus', 'heading', 'song', 'songbottom', 'dateband']);
 
 describe('the sample article', () => {
@@ -56,11 +78,12 @@ describe('the sample article', () => {
     expect(pane).toEqual({ on: true, hidden: false, scroll: 0, children: ['study-zoom'], chip: true });
 
     const built = await describePane(page);
+    const bare = withoutOverlays(built);
     const expected = rich.blocks.map((b: any, i: number) => ({ b, i })).filter(({ b }: any) => b.type !== 'image');
     expect(built.map((x) => x.block)).toEqual(expected.map(({ i }: any) => String(i)));
     let sentences = 0;
     for (const [k, { b, i }] of expected.entries()) {
-      const tree = built[k]!.tree;
+      const tree = bare[k]!.tree;
       if (b.type === 'para') {
         const group = groups.get(i)!;
         expect(group.length).toBeGreaterThan(0);
@@ -97,7 +120,8 @@ describe('the sample article', () => {
         play: [play.type, play.title, play.textContent], tg: [tg.textContent, tg.title],
         sizes: [box(play), box(tg)],
         study: [getComputedStyle(document.querySelector('#study')!).fontSize, lh(document.querySelector('#study')!)],
-        body: [getComputedStyle(para.querySelector('.st-para-body')!).fontSize, lh(para.querySelector('.st-para-body')!)],
+        // The style sheet's 40 px grid, raised by the wrap gap for a paragraph whose sentences run over a row.
+        body: [getComputedStyle(para.querySelector('.st-para-body')!).fontSize, para.querySelector<HTMLElement>('.st-para-body')!.dataset.trLineBase, lh(para.querySelector('.st-para-body')!)],
         parnum: [getComputedStyle(para.querySelector('.st-parnum')!).fontSize, lh(para.querySelector('.st-parnum')!)],
         width: Math.round(document.querySelector('.st-block')!.getBoundingClientRect().width),
         answer: (document.querySelector('#study .st-answerbox textarea') as HTMLTextAreaElement).placeholder,
@@ -107,7 +131,7 @@ describe('the sample article', () => {
       id: 'st-p1', num: '1',
       play: ['button', '播放此句发音', '🔊'], tg: ['🌐', '显示/隐藏译文'],
       sizes: [[16, 16], [16, 16]],
-      study: ['19px', `${19 * 1.75}px`], body: ['20px', '40px'], parnum: ['15px', '40px'],
+      study: ['19px', `${19 * 1.75}px`], body: ['20px', '40', '64px'], parnum: ['15px', '40px'],
       width: 837,
       answer: rich.blocks[29].placeholder,
     });
@@ -139,10 +163,11 @@ describe('the sample article', () => {
       unselectable: ['none', 'none', 'none'],
       para: ['flex', '22px', 'justify'],
     });
-    // The carriers show inline after their English until translation lines are laid out.
-    expect(await page.isVisible('#study .st-para .st-tr')).toBe(true);
+    // The carriers are read, not shown: the overlay paints their lines.
+    expect(await page.isVisible('#study .st-para .st-sent > .st-tr')).toBe(false);
+    expect(await page.isVisible('#study .st-para .st-trabs-item')).toBe(true);
     await page.click('#btn-lang');
-    expect(await page.isVisible('#study .st-tr')).toBe(false);
+    expect(await page.isVisible('#study .st-trabs-item')).toBe(false);
     expect(errors).toEqual([]);
   });
 
@@ -226,7 +251,7 @@ describe('odd and hostile article models', () => {
     const bytes = Array.from(await makeNmb(1, { 'rich.json': HOSTILE }));
     await page.evaluate((b) => (window as any).__kvrTest.readFile(new File([new Uint8Array(b)], 'hostile.nmb')), bytes);
     await page.waitForFunction(() => (window as any).__kvr.docName === 'hostile.nmb' && !(window as any).__kvr.loading);
-    expect(await describePane(page)).toEqual([
+    expect(withoutOverlays(await describePane(page))).toEqual([
       { block: '0', tree: '.st-block.st-title(.st-para-body.st-line-body(.st-sent{blk-0}(.st-tg{blk-0} .st-en(b) .st-play{blk-0} .st-tr)))' },
       { block: '4', tree: '.st-block.st-heading(.st-para-body.st-line-body(.st-sent{blk-4}(.st-tg{blk-4} .st-en .st-play{blk-4})))' },
       { block: '5', tree: '.st-block.st-heading(.st-para-body.st-line-body(.st-sent{blk-5}(.st-tg{blk-5} .st-en(i) .st-play{blk-5} .st-tr)))' },
@@ -245,7 +270,7 @@ describe('odd and hostile article models', () => {
         ids: q('#study .st-para').map((p) => p.id),
         nums: q('#study .st-parnum').map((p) => p.textContent),
         tx: q('#study .st-tx').map((p) => p.textContent),
-        tr: q('#study .st-para .st-tr').map((p) => p.innerHTML),
+        tr: q('#study .st-para .st-sent > .st-tr, #study .st-para .st-fallback > .st-tr').map((p) => p.innerHTML),
         fallback: q('#study .st-fallback').map((p) => p.innerHTML),
         en: q('#study .st-en').map((p) => p.innerHTML),
         holders: q('#study textarea').map((t) => [t.dataset.block, (t as HTMLTextAreaElement).placeholder]),

@@ -1,0 +1,168 @@
+// Translation overlay benchmark, in one Chromium run against the built
+// reader, over an article of about 200 paragraphs of about 5 sentences:
+//   - a scroll frame's check that finds the band stale and rebuilds it (p95,
+//     also under 4x CPU throttling), and a check with nothing stale;
+//   - a study zoom commit, and how many bodies the check after it rebuilds;
+//   - a visible-only pass beside a full pass;
+//   - line breaking by bisection beside a probe per character, same texts.
+//
+//   npm run build && npx tsx bench/overlay.ts [--rounds N]
+//
+// Goals: stale-band frame <= 4 ms at p95; clean check <= 0.5 ms; zoom commit
+// <= 4 ms with 0 bodies rebuilt; visible-only pass <= 1/10 of a full pass;
+// bisection >= 10x faster than the per-character probe.
+import { chromium } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
+import { startStaticServer } from '../tools/static-server.ts';
+import { studyBenchArticle } from '../tools/samples/bench.ts';
+import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+
+const args = process.argv.slice(2);
+const roundsAt = args.indexOf('--rounds');
+const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 30;
+
+if (!existsSync('dist/index.html')) {
+  console.error('dist/ is missing: run `npm run build` first');
+  process.exit(1);
+}
+
+const pct = (xs: number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
+};
+const median = (xs: number[]): number => pct(xs, 0.5);
+
+const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
+
+const server = await startStaticServer({ root: 'dist' });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
+let failed = false;
+const goal = (name: string, ok: boolean, text: string): void => {
+  console.log(`${ok ? 'ok  ' : 'MISS'} ${name}: ${text}`);
+  if (!ok) failed = true;
+};
+try {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(server.url + '?sc=0');
+  await page.waitForFunction(() => !!(window as any).__kvrTest?.study && !!(window as any).__kvStudy);
+  await page.evaluate((model) => {
+    const w = window as any;
+    w.__kvr.rich = model;
+    document.querySelector('#study')!.classList.remove('hidden');
+    w.__kvrTest.study.indexParagraphs(model.paragraphs);
+    w.__kvrTest.study.buildStudyLayer();
+  }, rich);
+
+  const passes = (rounds: number) => page.evaluate(async (n) => {
+    const k = (window as any).__kvStudy;
+    const study = document.querySelector<HTMLElement>('#study')!;
+    const frame = () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    const bodies = () => [...document.querySelectorAll<HTMLElement>('#study .st-para-body')];
+    const time = (f: () => void): number => { const t0 = performance.now(); f(); return performance.now() - t0; };
+    study.scrollTop = study.scrollHeight / 2;
+    await frame();
+    const out = { full: [] as number[], visible: [] as number[], stale: [] as number[], clean: [] as number[], commit: [] as number[], rebuilt: [] as number[] };
+    for (let r = 0; r < n; r++) {
+      out.full.push(time(() => k.layoutAllTranslations(study)));
+      await frame();
+      out.visible.push(time(() => k.layoutAllTranslations(study, true)));
+      await frame();
+      // A band laid out for another width, as after a resize with the reader scrolled.
+      for (const b of bodies()) b.dataset.trW = '1';
+      out.stale.push(time(() => k.layoutVisibleTranslations(study)));
+      for (const b of bodies()) b.dataset.trW = String(Math.round(b.clientWidth));
+      await frame();
+      out.clean.push(time(() => k.layoutVisibleTranslations(study)));
+      await frame();
+      const layers = bodies().map((b) => b.querySelector(':scope > .st-trabs'));
+      (window as any).__kvr.studyZoom = r % 2 ? 1 : 1.2;
+      out.commit.push(time(() => k.syncStudyZoom()));
+      await frame();
+      await frame();
+      out.rebuilt.push(bodies().filter((b, i) => b.querySelector(':scope > .st-trabs') !== layers[i]).length);
+    }
+    (window as any).__kvr.studyZoom = 1;
+    k.syncStudyZoom();
+    return { ...out, bodies: bodies().length };
+  }, rounds);
+
+  const plain = await passes(ROUNDS);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const slow = await passes(Math.max(5, Math.floor(ROUNDS / 3)));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+  const wrap = await page.evaluate((rounds) => {
+    const t = (window as any).__kvrTest.study;
+    const texts = [...document.querySelectorAll('#study .st-sent > .st-tr')].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()).filter(Boolean);
+    const body = document.querySelector<HTMLElement>('#study .st-para-body')!;
+    const layer = document.createElement('div');
+    layer.className = 'st-trabs';
+    const probe = document.createElement('div');
+    probe.className = 'st-trabs-probe';
+    probe.style.width = `${body.clientWidth}px`;
+    const node = document.createTextNode('');
+    probe.append(node);
+    layer.append(probe);
+    body.append(layer);
+    const r = document.createRange();
+    const oneLine = (s: number, e: number): boolean => {
+      r.setStart(node, s);
+      r.setEnd(node, e);
+      return t.rectsOnOneLine([...r.getClientRects()].filter((x) => x.width > 0).map((x) => x.top));
+    };
+    // The per-character probe: grow each line one character at a time.
+    const perChar = (text: string): string[] => {
+      const lines: string[] = [];
+      let s = 0;
+      while (s < text.length) {
+        let e = s + 1;
+        while (e < text.length && oneLine(s, e + 1)) e++;
+        lines.push(text.slice(s, e));
+        s = e;
+      }
+      return lines;
+    };
+    const run = (f: (x: string) => string[]): { ms: number; lines: number } => {
+      const t0 = performance.now();
+      let lines = 0;
+      for (const x of texts) { node.data = x; lines += f(x).length; }
+      return { ms: performance.now() - t0, lines };
+    };
+    const bis: number[] = [];
+    const pc: number[] = [];
+    let agree = true;
+    for (let i = 0; i < rounds; i++) {
+      const a = run((x) => t.wrapRange(x, oneLine));
+      const b = run(perChar);
+      agree &&= a.lines === b.lines;
+      bis.push(a.ms);
+      pc.push(b.ms);
+    }
+    layer.remove();
+    return { bis, pc, agree, texts: texts.length };
+  }, 5);
+
+  console.log(`${plain.bodies} bodies, rounds ${ROUNDS} (4x throttled: ${slow.full.length})`);
+  const row = (name: string, xs: number[], ys: number[]) => console.log(`${name.padEnd(28)} median ${median(xs).toFixed(2)} ms  p95 ${pct(xs, 0.95).toFixed(2)} ms   4x: median ${median(ys).toFixed(2)} p95 ${pct(ys, 0.95).toFixed(2)} ms`);
+  row('full pass', plain.full, slow.full);
+  row('visible-only pass', plain.visible, slow.visible);
+  row('check, band stale', plain.stale, slow.stale);
+  row('check, nothing stale', plain.clean, slow.clean);
+  row('zoom commit', plain.commit, slow.commit);
+  console.log(`bodies rebuilt after a commit: max ${Math.max(...plain.rebuilt, ...slow.rebuilt)}`);
+  console.log(`wrapping ${wrap.texts} translations: bisection median ${median(wrap.bis).toFixed(1)} ms, per character ${median(wrap.pc).toFixed(1)} ms, same lines: ${wrap.agree}`);
+  goal('stale band frame <= 4 ms p95', pct(plain.stale, 0.95) <= 4, `${pct(plain.stale, 0.95).toFixed(2)} ms`);
+  goal('clean check <= 0.5 ms', median(plain.clean) <= 0.5, `${median(plain.clean).toFixed(3)} ms`);
+  goal('zoom commit <= 4 ms', median(plain.commit) <= 4, `${median(plain.commit).toFixed(2)} ms`);
+  goal('0 bodies rebuilt after a commit', Math.max(...plain.rebuilt, ...slow.rebuilt) === 0, `${Math.max(...plain.rebuilt)}`);
+  goal('visible-only <= 1/10 full', median(plain.visible) * 10 <= median(plain.full), `${(median(plain.full) / median(plain.visible)).toFixed(1)}x`);
+  goal('bisection >= 10x per character', median(wrap.pc) >= 10 * median(wrap.bis) && wrap.agree, `${(median(wrap.pc) / median(wrap.bis)).toFixed(1)}x`);
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exitCode = failed ? 1 : 0;
