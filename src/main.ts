@@ -1,6 +1,6 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
 import { openBytes, readFile } from './document/open.ts';
-import { applyScale } from './viewer/pages.ts';
+import { applyFit, applyScale } from './viewer/pages.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
 import { getDocument } from 'pdfjs-dist';
@@ -31,6 +31,7 @@ void sheets;
   openBytes,
   readFile,
   applyScale,
+  applyFit,
   renderAround,
   playWord,
   stopWordAudio,
