@@ -3,7 +3,7 @@ import { openBytes, readFile } from './document/open.ts';
 import { applyFit, applyScale } from './viewer/pages.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
-import { getDocument } from 'pdfjs-dist';
+import * as pdfjsLib from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
@@ -36,7 +36,8 @@ void sheets;
   playWord,
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
-  pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
+  // The whole renderer module: benchmarks run its own viewer component beside the reader.
+  pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
   inkEdit(page: number | 'study', strokes: StrokeRecord[]): boolean {
     const layer: any = page === 'study' ? state.studyInk : state.ink.get(page);

@@ -8,13 +8,23 @@ import { scheduleTextLayer } from '../reading/textlayer.ts';
 import { announce } from '../core/events.ts';
 import { CANVAS_MAX_PIXELS } from './canvas-cap.ts';
 import { pageHeight, pageTop, pagesInBand } from './page-geometry.ts';
-import { fitBudget, makeRoom, noteDrawn } from './page-budget.ts';
+import { fitBudget, makeRoom, noteDrawn, watchPageRelease } from './page-budget.ts';
 import type { PageRecord } from '../core/types.ts';
 
 const RENDER_MARGIN = 600;
 const RENDER_MAX = 4;
 
 let rafScheduled = false;
+
+// The renderer keeps each drawn page's parsed drawing operations until told
+// otherwise; a page that gives up its bitmap gives those up too (the renderer
+// refuses while the page is still being drawn).
+watchPageRelease((rec) => {
+  const pdf = state.pdf;
+  const n = Number(rec.el.dataset.page);
+  if (!pdf || !(n >= 1 && n <= pdf.numPages)) return;
+  pdf.getPage(n).then((page) => page.cleanup(), () => {});
+});
 
 /** Page records being drawn: a tab switch hands out a fresh busy set, but the canvas is still in use. */
 const drawing = new WeakSet<object>();
