@@ -36,6 +36,14 @@ const median = (xs: number[]): number => {
 
 const server = await startStaticServer({ root: DIST });
 serveViewer(server);
+// The document reaches the page over the loopback server: handing a large one
+// to page.evaluate as a list of numbers runs Node out of memory.
+let docBytes: Uint8Array = new Uint8Array(0);
+server.routes.push((req, res) => {
+  if (!req.url?.startsWith('/__bench/doc')) return false;
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': docBytes.length }).end(docBytes);
+  return true;
+});
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'],
@@ -45,7 +53,7 @@ const browser = await chromium.launch({
 try {
  for (const size of SIZES) {
   const doc = await buildBenchNmb({ pages: size, clips: Math.round((size * 270) / 40) });
-  const bytes = Array.from(doc.bytes);
+  docBytes = doc.bytes;
   console.log(`\n${size} pages: document ${(doc.bytes.length / 1048576).toFixed(2)} MB`);
   const readerTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -63,7 +71,7 @@ try {
     await page.waitForFunction(() => !!(window as any).__kvrTest);
     // Let start-up settle (worker start, background, resume check).
     await page.waitForTimeout(300);
-    await page.evaluate((b) => { (window as any).__benchBytes = new Uint8Array(b); }, bytes);
+    await page.evaluate(async () => { (window as any).__benchBytes = new Uint8Array(await (await fetch('/__bench/doc')).arrayBuffer()); });
 
     const reader = (): Promise<{ ms: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
       page.evaluate(async () => {
