@@ -1,23 +1,31 @@
-// Open benchmark: time from `openBytes` to the first page painted, for a long
-// article (40 pages, about 270 clips), beside the bare PDF renderer loading
-// the same bytes and rendering page 1 at the same scale, in one Chromium run.
+// Open benchmark: time from `openBytes` to the first page painted, for long
+// articles (40, 200 and 1000 pages of the sample generator's articles),
+// beside the bare PDF renderer loading the same bytes and rendering page 1 at
+// the same scale, and beside the renderer package's own viewer component
+// (PDFViewer at page-width), all in one Chromium run with the same worker.
 //
-//   npm run build && npx tsx bench/open.ts [--rounds N]
+//   npm run build && npx tsx bench/open.ts [--rounds N] [--pages 40,200,1000] [--dist DIR]
 //
-// Each round uses a fresh browser context (empty database), and the two
-// measurements alternate in order so neither always runs warm.
+// Each round uses a fresh browser context (empty database), and the three
+// measurements rotate in order so none always runs warm: on a loaded machine
+// the figures are noisy, but the contenders share the noise.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb } from '../tools/samples/bench.ts';
+import { closeViewer, loadViewer, openViewer, serveViewer } from './viewer-contender.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
 const ROUNDS = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 7;
+const pagesAt = args.indexOf('--pages');
+const SIZES = (pagesAt >= 0 ? args[pagesAt + 1]! : '40,200,1000').split(',').map(Number);
+const distAt = args.indexOf('--dist');
+const DIST = distAt >= 0 ? args[distAt + 1]! : 'dist';
 
-if (!existsSync('dist/index.html')) {
-  console.error('dist/ is missing: run `npm run build` first');
+if (!existsSync(`${DIST}/index.html`)) {
+  console.error(`${DIST}/ is missing: run \`npm run build\` first`);
   process.exit(1);
 }
 
@@ -26,24 +34,33 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)]!;
 };
 
-const doc = await buildBenchNmb();
-const bytes = Array.from(doc.bytes);
-console.log(`document: ${(doc.bytes.length / 1048576).toFixed(2)} MB`);
-
-const server = await startStaticServer({ root: 'dist' });
+const server = await startStaticServer({ root: DIST });
+serveViewer(server);
+// The document reaches the page over the loopback server: handing a large one
+// to page.evaluate as a list of numbers runs Node out of memory.
+let docBytes: Uint8Array = new Uint8Array(0);
+server.routes.push((req, res) => {
+  if (!req.url?.startsWith('/__bench/doc')) return false;
+  res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': docBytes.length }).end(docBytes);
+  return true;
+});
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'],
   headless: true,
 });
 
-const readerTimes: number[] = [];
-const bareTimes: number[] = [];
-let peakHeap = 0;
-let canvasBytes = 0;
-let info = '';
-
 try {
+ for (const size of SIZES) {
+  const doc = await buildBenchNmb({ pages: size, clips: Math.round((size * 270) / 40) });
+  docBytes = doc.bytes;
+  console.log(`\n${size} pages: document ${(doc.bytes.length / 1048576).toFixed(2)} MB`);
+  const readerTimes: number[] = [];
+  const bareTimes: number[] = [];
+  const viewerTimes: number[] = [];
+  let peakHeap = 0;
+  let canvasBytes = 0;
+  let info = '';
   for (let r = 0; r < ROUNDS; r++) {
     const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
     // tsx names functions with a helper that the page does not have.
@@ -54,7 +71,7 @@ try {
     await page.waitForFunction(() => !!(window as any).__kvrTest);
     // Let start-up settle (worker start, background, resume check).
     await page.waitForTimeout(300);
-    await page.evaluate((b) => { (window as any).__benchBytes = new Uint8Array(b); }, bytes);
+    await page.evaluate(async () => { (window as any).__benchBytes = new Uint8Array(await (await fetch('/__bench/doc')).arrayBuffer()); });
 
     const reader = (): Promise<{ ms: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
       page.evaluate(async () => {
@@ -112,32 +129,43 @@ try {
       }, scale);
 
     let scale = 1.6;
-    if (r % 2 === 0) {
+    const runReader = async (): Promise<void> => {
       const a = await reader();
       scale = a.scale;
       readerTimes.push(a.ms);
       peakHeap = Math.max(peakHeap, a.peak);
       canvasBytes = a.canvas;
       info = `${a.pages} pages, render scale ${a.scale.toFixed(3)}`;
-      bareTimes.push(await bare(scale));
-    } else {
-      bareTimes.push(await bare(scale));
-      const a = await reader();
-      readerTimes.push(a.ms);
-      peakHeap = Math.max(peakHeap, a.peak);
       if (process.env.BENCH_STEPS) console.log(a.steps);
-    }
+    };
+    const runViewer = async (): Promise<void> => {
+      await loadViewer(page);
+      viewerTimes.push(await openViewer(page));
+      await closeViewer(page);
+    };
+    // The bare render needs the reader's scale: the reader runs first in the
+    // first round, and the order rotates after that.
+    const order = [
+      [runReader, async () => { bareTimes.push(await bare(scale)); }, runViewer],
+      [runViewer, async () => { bareTimes.push(await bare(scale)); }, runReader],
+      [async () => { bareTimes.push(await bare(scale)); }, runReader, runViewer],
+    ][r % 3]!;
+    for (const step of order) await step();
     await context.close();
   }
+  const rm = median(readerTimes);
+  const bm = median(bareTimes);
+  const vm = median(viewerTimes);
+  const list = (xs: number[]): string => xs.map((t) => t.toFixed(0)).join(' ');
+  console.log(info);
+  console.log(`reader, openBytes to first page painted: ${rm.toFixed(1)} ms (median of ${ROUNDS}; ${list(readerTimes)})`);
+  console.log(`viewer component, page-width, page 1:   ${vm.toFixed(1)} ms (${list(viewerTimes)})`);
+  console.log(`bare renderer, load + render page 1:     ${bm.toFixed(1)} ms (${list(bareTimes)})`);
+  console.log(`ratio reader / viewer: ${(rm / vm).toFixed(2)}  (goal: at most 1.00)`);
+  console.log(`ratio reader / bare: ${(rm / bm).toFixed(2)}  (goal at 40 pages: at most 1.20)`);
+  console.log(`peak JS heap during open: ${(peakHeap / 1048576).toFixed(1)} MB; drawn page canvases after open: ${(canvasBytes / 1048576).toFixed(1)} MB`);
+ }
 } finally {
   await browser.close();
   await server.close();
 }
-
-const rm = median(readerTimes);
-const bm = median(bareTimes);
-console.log(info);
-console.log(`reader, openBytes to first page painted: ${rm.toFixed(1)} ms (median of ${ROUNDS}; ${readerTimes.map((t) => t.toFixed(0)).join(' ')})`);
-console.log(`bare renderer, load + render page 1:     ${bm.toFixed(1)} ms (${bareTimes.map((t) => t.toFixed(0)).join(' ')})`);
-console.log(`ratio reader / bare: ${(rm / bm).toFixed(2)}  (goal: at most 1.20)`);
-console.log(`peak JS heap during open: ${(peakHeap / 1048576).toFixed(1)} MB; drawn page canvases after open: ${(canvasBytes / 1048576).toFixed(1)} MB`);

@@ -1,10 +1,10 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
 import { openBytes, readFile } from './document/open.ts';
-import { applyScale } from './viewer/pages.ts';
+import { applyFit, applyScale } from './viewer/pages.ts';
 import { setInkPointer } from './pen/tools.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
-import { getDocument } from 'pdfjs-dist';
+import * as pdfjsLib from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
@@ -42,13 +42,15 @@ void sheets;
   readFile,
   applyScale,
   setInkPointer,
+  applyFit,
   renderAround,
   playWord,
   stopWordAudio,
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
-  pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
+  // The whole renderer module: benchmarks run its own viewer component beside the reader.
+  pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
   inkEdit(page: number | 'study', strokes: StrokeRecord[]): boolean {
     const layer: any = page === 'study' ? state.studyInk : state.ink.get(page);

@@ -16,6 +16,7 @@ import {
   tapCue,
   tapNext,
   wireAudioHooks,
+  wireHitZones,
 } from './cues.ts';
 import type { PageRecord } from '../core/types.ts';
 import { FakeElement, FakePlayer, clipArchive, installFakeDocument, trackObjectUrls } from './test-fakes.ts';
@@ -109,7 +110,7 @@ describe('hit zones', () => {
     expect(hitBox([100, 200, 8, 8], k, d)).toEqual(want);
   });
 
-  test('layoutHits makes one zone per four-number cue, replaces earlier zones, and stops the press travelling', async () => {
+  test('layoutHits makes one zone per four-number cue, replaces earlier zones; the column takes a press on a zone and stops it travelling', async () => {
     liveDoc([cue('a'), cue('b', 'uk'), cue('c', 'us', 0, [1, 2]), cue('p2', 'us', 1), cue('far', 'us', 9)], ['us_a', 'uk_b', 'us_p2']);
     const [p1, p2] = state.pages;
     expect(p1.hits.map((h) => h.cue.hash)).toEqual(['a', 'b']);
@@ -127,6 +128,12 @@ describe('hit zones', () => {
     expect((p1.el as unknown as FakeElement).children.filter((c) => c.classList.contains('hit'))).toHaveLength(2);
     expect((p1.hits[0].el as unknown as FakeElement).style).toMatchObject({ width: '68px', height: '26px' });
 
+    // One listener on the page column serves the zones of every page.
+    const column = new FakeElement();
+    column.appendChild(p1.el as unknown as FakeElement);
+    wireHitZones(column as unknown as HTMLElement);
+    expect((p1.el as unknown as FakeElement).dispatch('pointerdown')).toEqual({ prevented: false, stopped: false });
+    expect(audio.playingKey).toBeNull();
     const r = (p1.hits[1].el as unknown as FakeElement).dispatch('pointerdown');
     expect(r).toEqual({ prevented: true, stopped: true });
     await flush();

@@ -82,7 +82,18 @@ function pageNumberOf(record: PageRecord): number {
   return state.pages.indexOf(record) + 1;
 }
 
-/** Replaces one page's zones; runs after every scale change and every render, so zones match scale and density. */
+/** Removes one page's zones: a page released from memory can be neither seen nor tapped. */
+export function dropHits(record: PageRecord): void {
+  for (const h of record.hits ?? []) h.el.remove();
+  record.hits = [];
+  record.hitsAt = undefined;
+}
+
+/**
+ * Replaces one page's zones; runs for a page when it is drawn and, for pages
+ * that have zones, on every scale change, so zones match scale and density.
+ * Taps reach them through the page column's one listener (`wireHitZones`).
+ */
 export function layoutHits(record: PageRecord, num: number = pageNumberOf(record)): void {
   for (const h of record.hits ?? []) h.el.remove();
   record.hits = [];
@@ -104,18 +115,27 @@ export function layoutHits(record: PageRecord, num: number = pageNumberOf(record
     el.dataset.hash = hash;
     el.dataset.accent = accent;
     el.title = hitTitle(accent);
-    el.addEventListener('pointerdown', (ev) => {
-      ev.preventDefault();
-      // The page column's own pointer handlers (word lookup) must not see a cue tap.
-      ev.stopPropagation();
-      void tapCue(hash, accent);
-    });
     record.el.appendChild(el);
     record.hits.push({ el, cue });
   }
   // Only this page's zones are new: the others keep their marks, and a full
   // pass per page would make every zoom step quadratic in the page count.
   markRecord(record, audio.playing);
+}
+
+function onZoneDown(ev: Event): void {
+  const zone = (ev.target as HTMLElement | null)?.closest?.<HTMLElement>('.hit');
+  if (!zone) return;
+  ev.preventDefault();
+  // Capturing at the column, before the pages' own pointer handlers (word
+  // lookup), which must not see a cue tap.
+  ev.stopPropagation();
+  void tapCue(zone.dataset.hash ?? '', zone.dataset.accent ?? '');
+}
+
+/** One listener on the page column serves every zone of every page. */
+export function wireHitZones(column: HTMLElement | null): void {
+  column?.addEventListener('pointerdown', onZoneDown, { capture: true });
 }
 
 function markRecord(rec: PageRecord, playing: string | null | undefined): void {

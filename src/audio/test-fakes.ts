@@ -193,11 +193,22 @@ export class FakeElement {
     l.push(fn);
     this.listeners.set(type, l);
   }
-  /** Dispatches a cancellable event and says whether its default was prevented and its travel stopped. */
+  /** The nearest of itself and its ancestors with the class of a `.name` selector. */
+  closest(sel: string): FakeElement | null {
+    const name = sel.replace(/^\./, '');
+    for (let at: FakeElement | null = this; at; at = at.parent) if (at.classList.contains(name)) return at;
+    return null;
+  }
+  /**
+   * Dispatches a cancellable event at this element, travelling up through its
+   * ancestors until stopped; says whether its default was prevented and its travel stopped.
+   */
   dispatch(type: string): { prevented: boolean; stopped: boolean } {
     const r = { prevented: false, stopped: false };
-    const ev = { type, preventDefault: () => (r.prevented = true), stopPropagation: () => (r.stopped = true) };
-    for (const fn of this.listeners.get(type) ?? []) fn(ev);
+    const ev = { type, target: this, preventDefault: () => (r.prevented = true), stopPropagation: () => (r.stopped = true) };
+    for (let at: FakeElement | null = this; at && !r.stopped; at = at.parent) {
+      for (const fn of at.listeners.get(type) ?? []) fn(ev);
+    }
     return r;
   }
 }

@@ -27,6 +27,8 @@ export interface PageRecord {
   drawnAt?: number;
   /** Zoom times density that the shell's canvas size and cue zones were laid out for. */
   laidAt?: number;
+  /** Zoom times density the cue zones were laid for; none: the page has no zones (not drawn nor near). */
+  hitsAt?: number;
   hits: HitZone[];
   textDone?: boolean;
   textLayer?: unknown;

@@ -209,7 +209,8 @@ async function openNow(
     const saved = await savedP;
     mark('restored');
 
-    applyFit();
+    // Lays the shells out once; with no width yet, at the zoom in hand.
+    if (!applyFit()) applyScale(state.scale);
     restoreSavedState(saved, state, {
       applyScale,
       syncStudyZoom,

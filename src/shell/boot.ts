@@ -4,7 +4,7 @@
 import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { listen } from '../core/events.ts';
-import { wireAudioHooks } from '../audio/cues.ts';
+import { wireAudioHooks, wireHitZones } from '../audio/cues.ts';
 import { watchViewerFit } from '../viewer/pages.ts';
 import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool } from '../pen/tools.ts';
@@ -78,6 +78,7 @@ async function bootSteps(): Promise<void> {
   // Before any document arrives: a hand-off the bridge held back is replayed now.
   wireDesktop();
   wireAudioHooks();
+  wireHitZones($('#pages'));
   standaloneHint();
 
   if (await openFromUrl()) {

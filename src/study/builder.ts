@@ -19,6 +19,12 @@ export function richBlocks(): unknown[] | null {
   return blocksOf(state.rich);
 }
 
+let studyScrolled = true;
+
+function noteStudyScrolled(): void {
+  studyScrolled = true;
+}
+
 export function buildStudyLayer(): void {
   const study = $('#study');
   if (!study) return;
@@ -31,7 +37,11 @@ export function buildStudyLayer(): void {
   state.studyInk = null;
   state.studyInkHolder = null;
   releaseFigureCache();
-  study.scrollTop = 0;
+  // Writing the offset of a pane that never scrolled would force the layout
+  // of everything just added, page shells included, for nothing.
+  if (studyScrolled) study.scrollTop = 0;
+  studyScrolled = false;
+  study.addEventListener('scroll', noteStudyScrolled, { once: true, passive: true });
   const blocks = richBlocks();
   if (!blocks) {
     study.classList.add('hidden');

@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { fitScaleFor, gutterFor, pageAtLine } from './pages.ts';
 import { pickRenderPages, cappedRenderScale } from './render.ts';
 import { CANVAS_MAX_PIXELS, canvasBackingSize } from './canvas-cap.ts';
+import { fitBudget, pickReleases } from './page-budget.ts';
+import { pagesInBand } from './page-geometry.ts';
 import { deviceDpr } from '../core/state.ts';
 import { escapeHtml, fmtSize } from '../core/ui.ts';
 
@@ -73,5 +75,39 @@ describe('small helpers', () => {
   test('escapeHtml escapes the five characters, ampersand first', () => {
     expect(escapeHtml(`<a href="x">'&amp;'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;amp;&#39;&lt;/a&gt;');
     expect(escapeHtml(null)).toBe('');
+  });
+});
+
+describe('page budget', () => {
+  const MB = 1024 * 1024;
+  const held = (n: number, px: number) => Array.from({ length: n }, (_, i) => ({ id: i, px, seq: 100 - i }));
+
+  test.each([
+    ['nine pages and one more fit', held(9, MB), MB, [], []],
+    ['the tenth held page makes the oldest go', held(10, MB), MB, [], [9]],
+    ['pixels over the budget release the oldest until it fits', held(4, 20 * MB), 20 * MB, [], [3, 2]],
+    ['a kept page is passed over', held(10, MB), MB, [9], [8]],
+    ['kept pages alone over the budget release nothing more', held(3, 30 * MB), 30 * MB, [0, 1, 2], []],
+  ] as const)('%s', (_l, h, incoming, keep, want) => {
+    expect(pickReleases(h, incoming, new Set(keep), 10, 64 * MB)).toEqual(want);
+  });
+
+  test('the queue is cut where its bitmaps pass the budget, but keeps at least the nearest page', () => {
+    expect(fitBudget([1, 2, 3, 4], () => 20, 10, 64)).toEqual([1, 2, 3]);
+    expect(fitBudget([1, 2], () => 100, 10, 64)).toEqual([1]);
+    expect(fitBudget(Array.from({ length: 12 }, (_, i) => i), () => 1, 10, 64)).toHaveLength(10);
+  });
+});
+
+describe('page geometry', () => {
+  // Page 1 (1-based) at 14, each 100 px tall with a 14 px gap: page n spans 14 + (n-1)*114 .. +100.
+  test.each([
+    ['the first screen', 0, 300, { first: 1, last: 3 }],
+    ['a band inside one gap touches no page', 114, 14, null],
+    ['a band ending where a page starts leaves it out', 0, 128, { first: 1, last: 1 }],
+    ['a band past the end is clamped', 10_000, 500, null],
+    ['the last pages', 1000, 5000, { first: 9, last: 10 }],
+  ])('%s', (_l, top, height, want) => {
+    expect(pagesInBand(top, height, 10, 1, 100)).toEqual(want);
   });
 });

@@ -13,6 +13,7 @@ import { layoutHits } from '../audio/cues.ts';
 import { dropTextLayers } from '../reading/textlayer.ts';
 import { syncStudyZoom, zoomTargetIsStudy } from '../zoom/study-zoom.ts';
 import { canvasBackingSize } from './canvas-cap.ts';
+import { pageHeight, pageTop, pagesInBand } from './page-geometry.ts';
 
 export const SCALE_MIN = 0.2;
 export const SCALE_MAX = 8;
@@ -32,6 +33,9 @@ export function pageShell(page: number): Pick<PageRecord, 'el' | 'cv' | 'ink' | 
   el.dataset.page = String(page);
   const cv = document.createElement('canvas');
   cv.className = 'base';
+  // A page not drawn holds no bitmap; its shell's size comes from its style.
+  cv.width = 0;
+  cv.height = 0;
   const text = document.createElement('div');
   text.className = 'textLayer';
   const ink = document.createElement('canvas');
@@ -69,7 +73,8 @@ export async function buildPages(pdf: PDFDocumentProxy): Promise<void> {
     state.ink.set(n, layer);
   }
   host?.append(frag);
-  applyScale(state.scale);
+  // The shells take their size from the fit that follows; laying them out
+  // here as well would walk every page twice per open.
 }
 
 /**
@@ -153,7 +158,7 @@ export function applyScale(scale: number): void {
   state.scale = clamp(Number.isFinite(scale) ? scale : 1, SCALE_MIN, SCALE_MAX);
   const s = state.scale;
   const pw = Math.round(state.baseW * s);
-  const ph = Math.round(state.baseH * s);
+  const ph = pageHeight(s);
   const gutter = gutterFor(viewerAvailWidth() + VIEWER_ALLOWANCE, pw);
   const padX = Math.max(0, Math.round(gutter));
   const dpr = state.dpr;
@@ -170,16 +175,24 @@ export function applyScale(scale: number): void {
     if (rec.laidAt === key) continue;
     rec.el.style.width = `${pw}px`;
     rec.el.style.height = `${ph}px`;
-    if (rec.cv.width !== size.w || rec.cv.height !== size.h) {
-      rec.cv.width = size.w;
-      rec.cv.height = size.h;
+    rec.el.style.containIntrinsicSize = `${pw}px ${ph}px`;
+    // A drawing at another size is of no use: the canvas gives up its bitmap
+    // and is sized again when the page is drawn, so only pages near the view
+    // hold one.
+    if ((rec.cv.width || rec.cv.height) && (rec.cv.width !== size.w || rec.cv.height !== size.h)) {
+      rec.cv.width = 0;
+      rec.cv.height = 0;
       rec.drawnAt = undefined;
     }
     rec.cv.style.width = `${pw}px`;
     rec.cv.style.height = `${ph}px`;
     rec.rendered = false;
     rec.laidAt = key;
-    layoutHits(rec);
+    // Zones exist only on pages drawn or near the view; those follow the zoom at once.
+    if (rec.hitsAt !== undefined) {
+      layoutHits(rec);
+      rec.hitsAt = key;
+    }
     relaid = true;
   }
   if (relaid) dropTextLayers();
@@ -199,7 +212,7 @@ export function gotoPage(n: number, smooth = true): void {
   const rec = state.pages[n - 1];
   const v = $('#viewer');
   if (rec && v) {
-    const top = rec.el.offsetTop - PAGE_OFFSET;
+    const top = pageTop(n) - PAGE_OFFSET;
     navTarget = smooth ? { top, until: performance.now() + NAV_SETTLE_MS } : null;
     v.scrollTo({ top, behavior: smooth ? 'smooth' : 'auto' });
   }
@@ -251,6 +264,16 @@ export function onScroll(): void {
   scrollTimer = setTimeout(trackPage, TRACK_DELAY);
 }
 
+/** Centres of the pages in and around the view, indexed by page - 1; the others lie farther from any line in it. */
+function pageCentres(v: HTMLElement): number[] {
+  const out: number[] = [];
+  const span = pagesInBand(v.scrollTop - v.clientHeight, v.clientHeight * 3, state.pages.length);
+  if (!span) return out;
+  const half = pageHeight() / 2;
+  for (let n = 1; n <= span.last; n++) out.push(n < span.first ? -Infinity : pageTop(n) + half);
+  return out;
+}
+
 function trackPage(): void {
   const v = $('#viewer');
   if (!v || !state.pages.length) return;
@@ -260,7 +283,7 @@ function trackPage(): void {
     return;
   }
   const line = v.scrollTop + v.clientHeight * TRACK_LINE;
-  const n = pageAtLine(state.pages.map((r) => r.el.offsetTop + r.el.offsetHeight / 2), line);
+  const n = pageAtLine(pageCentres(v), line);
   if (n && n !== state.current) {
     state.current = n;
     const input = $<HTMLInputElement>('#page-input');

@@ -3,15 +3,28 @@
 import { state } from '../core/state.ts';
 import { $, frameOrTimeout } from '../core/ui.ts';
 import { knockOutPaper } from './knockout.ts';
-import { layoutHits } from '../audio/cues.ts';
+import { dropHits, layoutHits } from '../audio/cues.ts';
 import { scheduleTextLayer } from '../reading/textlayer.ts';
 import { announce } from '../core/events.ts';
 import { CANVAS_MAX_PIXELS } from './canvas-cap.ts';
+import { pageHeight, pageTop, pagesInBand } from './page-geometry.ts';
+import { fitBudget, makeRoom, noteDrawn, watchPageRelease } from './page-budget.ts';
+import type { PageRecord } from '../core/types.ts';
 
 const RENDER_MARGIN = 600;
 const RENDER_MAX = 4;
 
 let rafScheduled = false;
+
+// The renderer keeps each drawn page's parsed drawing operations until told
+// otherwise; a page that gives up its bitmap gives those up too (the renderer
+// refuses while the page is still being drawn).
+watchPageRelease((rec) => {
+  const pdf = state.pdf;
+  const n = Number(rec.el.dataset.page);
+  if (!pdf || !(n >= 1 && n <= pdf.numPages)) return;
+  pdf.getPage(n).then((page) => page.cleanup(), () => {});
+});
 
 /** Page records being drawn: a tab switch hands out a fresh busy set, but the canvas is still in use. */
 const drawing = new WeakSet<object>();
@@ -53,7 +66,29 @@ export function renderVisible(): void {
   // a pass started by the fit would make that page share the renderer with
   // three others and paint several times later.
   if (!state.pdf || state.loading) return;
-  for (const n of renderQueue()) void renderPage(n);
+  const queue = withinBudget(renderQueue());
+  nearPages = new Set(queue.map((n) => state.pages[n - 1]).filter((r): r is PageRecord => !!r));
+  // A page undrawn by a zoom step and now away from the view gives up its zones.
+  for (const rec of state.pages) if (rec.hitsAt !== undefined && !rec.cv.width && !nearPages.has(rec)) dropHits(rec);
+  for (const n of queue) void renderPage(n);
+}
+
+/**
+ * The pages last asked for near the view: making room for a page never
+ * releases one of them, so drawing one page never undoes another on screen.
+ */
+let nearPages = new Set<PageRecord>();
+
+/** A page's bitmap size at the live zoom, as the renderer will draw it. */
+function expectedPixels(): number {
+  const k = cappedRenderScale(state.baseW, state.baseH, state.scale * state.dpr);
+  return Math.round(state.baseW * k) * Math.round(state.baseH * k);
+}
+
+/** The leading pages of a nearest-first list whose bitmaps fit the page budget together. */
+function withinBudget(pages: number[]): number[] {
+  const px = expectedPixels();
+  return fitBudget(pages, () => px);
 }
 
 export interface PageBox {
@@ -78,14 +113,23 @@ export function pickRenderPages(boxes: readonly PageBox[], top: number, height: 
 export function renderQueue(): number[] {
   const v = $('#viewer');
   if (!v) return [];
-  const boxes = state.pages.map((r, i) => ({ page: i + 1, top: r.el.offsetTop, height: r.el.offsetHeight }));
-  return pickRenderPages(boxes, v.scrollTop, v.clientHeight);
+  // Offsets come from the layout arithmetic: reading them from every shell
+  // on each scroll frame would force the layout of the whole document.
+  const top = v.scrollTop;
+  const height = v.clientHeight;
+  const span = pagesInBand(top - RENDER_MARGIN, height + 2 * RENDER_MARGIN, state.pages.length);
+  if (!span) return [];
+  const ph = pageHeight();
+  const boxes: PageBox[] = [];
+  for (let n = span.first; n <= span.last; n++) boxes.push({ page: n, top: pageTop(n), height: ph });
+  return pickRenderPages(boxes, top, height);
 }
 
 export async function renderAround(page: number, force = false): Promise<void> {
   let first = true;
-  for (const n of [page, page - 1, page + 1, page + 2]) {
-    if (n < 1 || n > state.pageCount) continue;
+  const around = withinBudget([page, page - 1, page + 1, page + 2].filter((n) => n >= 1 && n <= state.pageCount));
+  nearPages = new Set(around.map((n) => state.pages[n - 1]).filter((r): r is PageRecord => !!r));
+  for (const n of around) {
     await renderPage(n, force);
     // Drawing runs on the page thread: let the page the reader looks at reach
     // the screen before its neighbours are drawn.
@@ -124,6 +168,12 @@ export async function renderPage(num: number, force = false): Promise<void> {
     const w = Math.round(viewport.width);
     const h = Math.round(viewport.height);
     const cv = rec.cv;
+    const pages = state.pages;
+    if (pages[num - 1] === rec) {
+      const keep = new Set(nearPages);
+      for (const p of pages) if (drawing.has(p)) keep.add(p);
+      makeRoom(pages, rec, w * h, keep);
+    }
     if (cv.width !== w || cv.height !== h) {
       cv.width = w;
       cv.height = h;
@@ -144,9 +194,10 @@ export async function renderPage(num: number, force = false): Promise<void> {
     }
     rec.rendered = true;
     rec.drawnAt = wanted;
-    if (rec.laidAt !== wanted) {
+    noteDrawn(rec);
+    if (rec.hitsAt !== wanted) {
       layoutHits(rec);
-      rec.laidAt = wanted;
+      rec.hitsAt = wanted;
     }
     scheduleTextLayer(num);
     if (num === state.current) announce('status');
