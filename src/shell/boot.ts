@@ -7,9 +7,9 @@ import { listen } from '../core/events.ts';
 import { wireAudioHooks } from '../audio/cues.ts';
 import { watchViewerFit } from '../viewer/pages.ts';
 import { buildBgPicker } from '../viewer/backgrounds.ts';
-import { setTool } from '../pen/tools.ts';
+import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
-import { wireWheelZoom } from '../zoom/zoom.ts';
+import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -25,6 +25,8 @@ import { hostBridge } from '../hosts/bridge-global.ts';
 import {
   hlBuildBar,
   hlWatchSelection,
+  paintSizeSlider,
+  syncBtIndicator,
   syncPenBar,
   wireBrowser,
   wirePenBar,
@@ -69,6 +71,7 @@ async function bootSteps(): Promise<void> {
   wireAutosave();
   wireWindowClose();
   buildBgPicker();
+  wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator });
   setTool('pan');
   updateStatus();
   wireSelfCheck();
