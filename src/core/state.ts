@@ -9,7 +9,7 @@ import { readSecondLangPref } from './second-lang-pref.ts';
 /** Cap on canvas density: every page carries two canvases, so a higher ratio exhausts bitmap budgets. */
 export const RENDER_DPR_MAX = 1.5;
 
-export const PEN_SWATCHES = ['#111111', '#1f4fd8', '#d22f2f', '#178a3c'] as const;
+export const PEN_SWATCHES = ['#111111', '#e2585c', '#2f6fdb', '#1f9d55', '#d9a24b', '#b45ad0'] as const;
 export const PEN_MM_DEFAULTS: Readonly<Record<string, number>> = { fountain: 0.45, ballpoint: 0.35, brush: 0.8 };
 
 /** The device pixel ratio capped for canvases; 1 when the platform reports none. */

@@ -5,7 +5,8 @@
 import type { StrokeRecord } from '../core/types.ts';
 import { canvasBackingSize } from '../viewer/canvas-cap.ts';
 import { DEFAULT_STABILISE, PEN_COLORS, SHAPE_IDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId } from './constants.ts';
-import { eraserTouches, outsideBand, sanitizeStrokes } from './records.ts';
+import { dropExtent, eraserTouches, outsideBand, sanitizeStrokes } from './records.ts';
+import { boxHandles, buildLoopTest, inLoop, resizeAnchor, resizeFactors, selectionBox, strokeInLoop, type Box, type Handle, type LoopPt } from './lasso.ts';
 import { addDot, addSample, addTail, stabiliseK, tailSteps } from './stabiliser.ts';
 import { fillOutline, strokeFigure } from './paint.ts';
 import { committedBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
@@ -87,10 +88,13 @@ export class InkLayer {
   picked: unknown = null;
   pickMove: unknown = null;
   pickScale: unknown = null;
-  lasso: unknown = null;
-  sel: unknown = null;
-  moving: unknown = null;
-  scaling: unknown = null;
+  lasso: LoopPt[] | null = null;
+  sel: LoopPt[] | null = null;
+  moving: { x: number; y: number; ids: Set<string>; snap: StrokeRecord[] } | null = null;
+  scaling: { name: string; box: Box; ids: Set<string>; pts: Map<string, number[][]>; loop: LoopPt[]; snap: StrokeRecord[] } | null = null;
+  /** The selection's inside test, kept while neither the loop nor its points change. */
+  _selTest: { loop: LoopPt[]; ver: number; test: (x: number, y: number) => boolean } | null = null;
+  _selVer = 0;
   _filt: { x: number; y: number } | null = null;
   onChange: NonNullable<InkLayerOptions['onChange']>;
   onSelect: NonNullable<InkLayerOptions['onSelect']>;
@@ -194,6 +198,7 @@ export class InkLayer {
     this.past = [];
     this.future = [];
     this._dropSelection(false);
+    this.lasso = null;
     this._dropPick(false);
     this._seq++;
     this.redraw();
@@ -382,6 +387,8 @@ export class InkLayer {
     } else if (this.tool === 'eraser') {
       this.erasing = false;
       this.eraseAt(p.x, p.y);
+    } else if (this.tool === 'lasso') {
+      this._lassoDown(p.x, p.y);
     }
     return true;
   }
@@ -393,6 +400,8 @@ export class InkLayer {
       if (this.live) this._addSamples(ev, p);
     } else if (this.tool === 'eraser') {
       if (ev.buttons) this.eraseAt(p.x, p.y);
+    } else if (this.tool === 'lasso') {
+      this._lassoMove(p.x, p.y);
     }
     return true;
   }
@@ -415,6 +424,8 @@ export class InkLayer {
     } else if (this.tool === 'eraser') {
       this.erasing = false;
       this.settle();
+    } else if (this.tool === 'lasso') {
+      this._lassoUp();
     }
     return true;
   }
@@ -516,7 +527,6 @@ export class InkLayer {
   _afterStep(): void {
     this._dropSelection(true);
     this.lasso = null;
-    this.moving = null;
     this._dropPick(true);
     this.settle();
   }
@@ -527,7 +537,10 @@ export class InkLayer {
   _dropSelection(tell: boolean): void {
     const had = !!this.sel;
     this.sel = null;
+    // A live move or resize ends with its selection: the rest of its drag would edit strokes the history now holds.
+    this.moving = null;
     this.scaling = null;
+    this._selTest = null;
     if (had && tell) this.onSelect(0);
   }
 
@@ -552,7 +565,219 @@ export class InkLayer {
     return !!(this.shapePreview || this.picked || this.sel || this.lasso);
   }
 
-  _paintOverlays(_ctx: Ctx, _lineScale: number): void {}
+  _paintOverlays(ctx: Ctx, lineScale: number): void {
+    if (this.sel) {
+      this.paintLasso(ctx, this.sel, lineScale, false);
+      this.paintSelBox(ctx, lineScale);
+    }
+    if (this.lasso) this.paintLasso(ctx, this.lasso, lineScale, true);
+  }
+
+  // ---------------------------------------------------------------- lasso
+
+  static inLoop(loop: readonly LoopPt[], x: number, y: number): boolean {
+    return inLoop(loop, x, y);
+  }
+
+  insideLasso(x: number, y: number): boolean {
+    return !!this.sel && this._loopTest()(x, y);
+  }
+
+  _loopTest(): (x: number, y: number) => boolean {
+    const sel = this.sel!;
+    const t = this._selTest;
+    if (t && t.loop === sel && t.ver === this._selVer) return t.test;
+    const test = buildLoopTest(sel);
+    this._selTest = { loop: sel, ver: this._selVer, test };
+    return test;
+  }
+
+  selected(): StrokeRecord[] {
+    if (!this.sel) return [];
+    const test = this._loopTest();
+    return this.strokes.filter((s) => strokeInLoop(s, test));
+  }
+
+  selBox(margin = 6): Box | null {
+    return selectionBox(this.selected(), margin);
+  }
+
+  handles(): Handle[] {
+    return boxHandles(this.selBox());
+  }
+
+  handleAt(x: number, y: number, radius = 11): Handle | null {
+    if (!this.sel) return null;
+    const r = radius / Math.max(this.scale, 0.05);
+    return this.handles().find((h) => Math.abs(x - h.x) <= r && Math.abs(y - h.y) <= r) ?? null;
+  }
+
+  scaleSel(name: string, sx: number, sy: number): void {
+    const sc = this.scaling;
+    if (!sc || !this.sel) return;
+    const { ax, ay, fx, fy } = resizeAnchor(name, sc.box, sx, sy);
+    for (const s of this.strokes) {
+      const from = sc.pts.get(s.id);
+      if (!from || !sc.ids.has(s.id)) continue;
+      for (let i = 0; i < s.pts.length && i < from.length; i++) {
+        s.pts[i]![0] = ax + (from[i]![0]! - ax) * fx;
+        s.pts[i]![1] = ay + (from[i]![1]! - ay) * fy;
+      }
+      dropExtent(s);
+    }
+    this.sel.forEach((p, i) => {
+      const o = sc.loop[i]!;
+      p[0] = ax + (o[0] - ax) * fx;
+      p[1] = ay + (o[1] - ay) * fy;
+    });
+    this._selVer++;
+    this._seq++;
+    this.scheduleRedraw();
+  }
+
+  clearSel(): void {
+    if (!this.sel) return;
+    this._dropSelection(true);
+    this.scheduleRedraw();
+  }
+
+  deleteSel(): number {
+    if (!this.sel) return 0;
+    const gone = new Set(this.selected());
+    if (!gone.size) {
+      this.clearSel();
+      return 0;
+    }
+    this.checkpoint();
+    this.strokes = this.strokes.filter((s) => !gone.has(s));
+    this._dropSelection(false);
+    this.settle();
+    this.onSelect(0);
+    return gone.size;
+  }
+
+  /**
+   * Takes the undo snapshot of a move or resize and puts copies of the selected
+   * strokes in their place, so only the copies are edited: the snapshot, and
+   * every older one sharing those records, never changes after it is taken.
+   */
+  _beginEdit(): { ids: Set<string>; snap: StrokeRecord[]; copies: StrokeRecord[] } {
+    const picked = new Set(this.selected());
+    const snap = this.strokes.slice();
+    const copies: StrokeRecord[] = [];
+    this.strokes = this.strokes.map((s) => {
+      if (!picked.has(s)) return s;
+      const c = { ...s, pts: s.pts.map((p) => p.slice()) };
+      copies.push(c);
+      return c;
+    });
+    return { ids: new Set(copies.map((c) => c.id)), snap, copies };
+  }
+
+  _lassoDown(x: number, y: number): void {
+    const h = this.handleAt(x, y);
+    if (h) {
+      const box = this.selBox()!;
+      const { ids, snap, copies } = this._beginEdit();
+      const pts = new Map(copies.map((c) => [c.id, c.pts.map((p) => [p[0]!, p[1]!])]));
+      this.scaling = { name: h.name, box, ids, pts, loop: this.sel!.map((p) => [p[0], p[1]] as LoopPt), snap };
+      return;
+    }
+    if (this.sel && this.insideLasso(x, y)) {
+      const { ids, snap } = this._beginEdit();
+      this.moving = { x, y, ids, snap };
+      return;
+    }
+    this.clearSel();
+    this.lasso = [[x, y]];
+    this.scheduleRedraw();
+  }
+
+  _lassoMove(x: number, y: number): void {
+    if (this.scaling) {
+      const { sx, sy } = resizeFactors(this.scaling.name, this.scaling.box, x, y);
+      this.scaleSel(this.scaling.name, sx, sy);
+    } else if (this.moving) {
+      const m = this.moving;
+      const dx = x - m.x, dy = y - m.y;
+      m.x = x;
+      m.y = y;
+      for (const s of this.strokes) {
+        if (!m.ids.has(s.id)) continue;
+        for (const p of s.pts) {
+          p[0]! += dx;
+          p[1]! += dy;
+        }
+        dropExtent(s);
+      }
+      for (const p of this.sel ?? []) {
+        p[0] += dx;
+        p[1] += dy;
+      }
+      this._selVer++;
+      this._seq++;
+      this.scheduleRedraw();
+    } else if (this.lasso) {
+      const last = this.lasso[this.lasso.length - 1]!;
+      if (Math.abs(x - last[0]) < 0.6 && Math.abs(y - last[1]) < 0.6) return;
+      this.lasso.push([x, y]);
+      this.scheduleRedraw();
+    }
+  }
+
+  _lassoUp(): void {
+    const edit = this.scaling ?? this.moving;
+    if (edit) {
+      this.past.push(edit.snap);
+      if (this.past.length > UNDO_LIMIT) this.past.shift();
+      this.future = [];
+      this.scaling = null;
+      this.moving = null;
+      this.settle();
+      return;
+    }
+    if (!this.lasso) return;
+    const loop = this.lasso;
+    this.lasso = null;
+    this.sel = loop.length >= 3 ? loop : null;
+    this._selTest = null;
+    this.scheduleRedraw();
+    this.onSelect(this.sel ? this.selected().length : 0);
+  }
+
+  paintLasso(ctx: Ctx, loop: readonly LoopPt[], lineScale: number, live: boolean): void {
+    if (loop.length < 2) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.moveTo(loop[0]![0], loop[0]![1]);
+    for (let i = 1; i < loop.length; i++) ctx.lineTo(loop[i]![0], loop[i]![1]);
+    ctx.closePath();
+    ctx.lineJoin = 'round';
+    ctx.setLineDash([6 * lineScale, 5 * lineScale]);
+    ctx.lineWidth = 1.6 * lineScale;
+    ctx.strokeStyle = live ? 'rgba(138,90,18,.85)' : '#8a5a12';
+    ctx.stroke();
+    ctx.restore();
+  }
+
+  paintSelBox(ctx: Ctx, lineScale: number): void {
+    const b = this.selBox();
+    if (!b) return;
+    ctx.save();
+    ctx.setLineDash([5 * lineScale, 4 * lineScale]);
+    ctx.lineWidth = 1.4 * lineScale;
+    ctx.strokeStyle = '#8a5a12';
+    ctx.strokeRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    ctx.setLineDash([]);
+    ctx.lineWidth = 1.6 * lineScale;
+    ctx.fillStyle = '#fff8e8';
+    const r = 4.5 * lineScale;
+    for (const h of boxHandles(b)) {
+      ctx.fillRect(h.x - r, h.y - r, 2 * r, 2 * r);
+      ctx.strokeRect(h.x - r, h.y - r, 2 * r, 2 * r);
+    }
+    ctx.restore();
+  }
 
   /** Until the shape painter lands a figure is drawn through its vertices, so stored figures stay visible. */
   _paintShape(ctx: Ctx, s: StrokeRecord, _lineScale: number): void {

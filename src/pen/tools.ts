@@ -1,21 +1,45 @@
-// Tool switch and pen style, reduced to what opening a document and writing
-// need; the pen bar and the stylus switch complete it.
+// The one armed tool and the one pen style of the whole reader: arming a tool
+// reconfigures every ink layer, the pages and the panes for reading or
+// writing; the style setters change what new strokes look like everywhere.
 import { state } from '../core/state.ts';
-import { $ } from '../core/ui.ts';
-import { SHAPE_IDS } from '../ink/constants.ts';
+import { $, toast } from '../core/ui.ts';
+import { readPref } from '../core/prefs.ts';
+import { PEN_KINDS as NIB_TABLE, SHAPE_IDS, STABILISE_MAX } from '../ink/constants.ts';
+import { markDirty, saveState } from '../document/persist.ts';
+import { renderAround } from '../viewer/render.ts';
+import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { setPenHeld, setPenNear } from './palm.ts';
+import { PEN_MIN_SCREEN_PX, PEN_MM_DEFAULT, clampPenMM, mmToPt } from './width.ts';
+
+export * from './width.ts';
 
 export const PEN_TOOLS = ['pen', 'hl', 'eraser', 'lasso', 'shape'] as const;
 export const PEN_KINDS = ['fountain', 'ballpoint', 'brush'] as const;
 export const SHAPE_ORDER = SHAPE_IDS;
+/** Preference key of the last colour picked with the custom colour input. */
+export const PEN_CUSTOM_KEY = 'nb.penCustom';
 
-/** User units per millimetre: a page layer's unit is the PDF point. */
-export const PT_PER_MM = 72 / 25.4;
-/** The thinnest a stroke is ever drawn, in CSS pixels at the page scale. */
-export const PEN_MIN_SCREEN_PX = 1;
+const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 
-export function mmToPt(mm: number): number {
-  return mm * PT_PER_MM;
+/** What arming a tool and changing the style need from the interface around the pages. */
+export interface ToolHooks {
+  /** Refits the pages; false when the viewer cannot be measured yet. */
+  refit(): boolean;
+  paintSizeSlider(): void;
+  syncPenBar(): void;
+  syncUndoBtns(): void;
+  syncBtIndicator(): void;
+}
+
+const noop = (): void => {};
+const hooks: ToolHooks = { refit: () => false, paintSizeSlider: noop, syncPenBar: noop, syncUndoBtns: noop, syncBtIndicator: noop };
+
+export function wireToolHooks(h: Partial<ToolHooks>): void {
+  Object.assign(hooks, h);
+}
+
+export function isPenColor(c: unknown): c is string {
+  return typeof c === 'string' && COLOR_RE.test(c);
 }
 
 export function setTool(tool: string): void {
@@ -25,16 +49,29 @@ export function setTool(tool: string): void {
     setPenHeld(false);
     setPenNear(false);
   }
+  for (const btn of document.querySelectorAll<HTMLElement>('#toolbar [data-tool]')) {
+    btn.toggleAttribute('active', btn.dataset.tool === tool);
+  }
   for (const [page, layer] of state.ink) {
     layer.setTool?.(tool);
     const rec = state.pages[page - 1];
     if (rec) rec.el.className = `page tool-${tool}`;
   }
   state.studyInk?.setTool?.(tool);
+  if (tool !== 'pan') {
+    mountStudyInk();
+    syncStudyInk();
+  }
   const writing = (PEN_TOOLS as readonly string[]).includes(tool);
   $('#stage')?.classList.toggle('writing', writing);
   $('#viewer')?.classList.toggle('no-pan', writing);
   $('#study')?.classList.toggle('no-pan', writing);
+  if (hooks.refit()) void renderAround(state.current);
+  hooks.paintSizeSlider();
+  hooks.syncPenBar();
+  hooks.syncUndoBtns();
+  saveState();
+  markDirty();
 }
 
 interface StyledLayer {
@@ -69,23 +106,87 @@ export function applyInkStyle(): void {
   if (state.studyInk) styleLayer(state.studyInk, PEN_MIN_SCREEN_PX);
 }
 
+/** Adopts a remembered style without saving, marking dirty or telling. */
 export function applyPenStyle(color: string, mm: number, kind: string): void {
-  if (typeof color === 'string' && color) state.penColor = color;
-  if ((PEN_KINDS as readonly string[]).includes(kind)) state.penKind = kind;
+  if (isPenColor(color)) state.penColor = color;
+  if (typeof kind === 'string' && kind in NIB_TABLE) state.penKind = kind;
   if (Number.isFinite(mm)) {
-    const w = Math.min(2, Math.max(0.001, mm));
+    const w = clampPenMM(mm);
     state.penMM = w;
     state.penMMByKind[state.penKind] = w;
   }
   applyInkStyle();
+  hooks.syncPenBar();
 }
 
 export function applyInkTouch(): void {
   $('#stage')?.classList.toggle('finger-inking', state.inkPointer === 'touch' || state.inkPointer === 'any');
 }
 
-/** The stylus switch, until its popover lands: stores the mode and mirrors it onto the stage. */
+function styleChanged(): void {
+  applyInkStyle();
+  hooks.syncPenBar();
+  saveState();
+  markDirty();
+}
+
+/** Only a colour the swatches and the colour input can show is taken. */
+export function setPenColor(color: string): void {
+  if (!isPenColor(color)) return;
+  state.penColor = color;
+  styleChanged();
+}
+
+/** Each nib keeps the width it had when it was last used. */
+export function setPenKind(kind: string): void {
+  if (typeof kind !== 'string' || !(kind in NIB_TABLE) || kind === state.penKind) return;
+  state.penMMByKind[state.penKind] = state.penMM;
+  state.penKind = kind;
+  if (typeof state.penMMByKind[kind] !== 'number') state.penMMByKind[kind] = PEN_MM_DEFAULT;
+  state.penMM = clampPenMM(state.penMMByKind[kind]);
+  styleChanged();
+}
+
+export function setStabilise(level: unknown): void {
+  const n = Number(level);
+  const v = Number.isNaN(n) ? 0 : Math.min(STABILISE_MAX, Math.max(0, Math.round(n)));
+  if (v === state.stabilise) return;
+  state.stabilise = v;
+  styleChanged();
+}
+
+export function setShape(kind: string): void {
+  if (!(SHAPE_IDS as readonly string[]).includes(kind) || kind === state.shape) return;
+  state.shape = kind;
+  styleChanged();
+}
+
+export function setRecognise(on: unknown): void {
+  const v = !!on;
+  if (v === state.recognise) return;
+  state.recognise = v;
+  styleChanged();
+  toast(v ? '自动识别已开启：手绘闭合图形会自动变规整' : '自动识别已关闭');
+}
+
+const POINTER_TOASTS: Record<string, string> = {
+  stylus: '蓝牙笔：手写笔书写；手指滚动、缩放、点词',
+  touch: '蓝牙笔已关闭：手指书写；手写笔不再书写',
+  any: '手指也能写；此时不能用手滑动翻页',
+};
+
+/** The stylus switch: which pointers may ink. Saved, but not a change to the document. */
 export function setInkPointer(mode: string): void {
-  state.inkPointer = mode === 'touch' ? 'touch' : mode === 'any' ? 'any' : 'stylus';
+  const v = mode === 'touch' ? 'touch' : mode === 'any' ? 'any' : 'stylus';
+  if (v === state.inkPointer) return;
+  state.inkPointer = v;
   applyInkTouch();
+  hooks.syncPenBar();
+  hooks.syncBtIndicator();
+  saveState();
+  toast(POINTER_TOASTS[v]);
+}
+
+export function penReadCustom(): string {
+  return readPref(PEN_CUSTOM_KEY) ?? '';
 }

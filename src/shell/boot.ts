@@ -7,9 +7,9 @@ import { listen } from '../core/events.ts';
 import { wireAudioHooks, wireHitZones } from '../audio/cues.ts';
 import { watchViewerFit } from '../viewer/pages.ts';
 import { buildBgPicker } from '../viewer/backgrounds.ts';
-import { setTool } from '../pen/tools.ts';
+import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
-import { wireWheelZoom } from '../zoom/zoom.ts';
+import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
 import { wireStudyScroll } from '../study/scroll.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
@@ -26,6 +26,8 @@ import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp
 import { hostBridge } from '../hosts/bridge-global.ts';
 import {
   hlWatchSelection,
+  paintSizeSlider,
+  syncBtIndicator,
   syncPenBar,
   wireBrowser,
   wirePenBar,
@@ -71,6 +73,7 @@ async function bootSteps(): Promise<void> {
   wireAutosave();
   wireWindowClose();
   buildBgPicker();
+  wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator });
   setTool('pan');
   updateStatus();
   wireSelfCheck();

@@ -23,7 +23,7 @@ const VIEWER_ALLOWANCE = 20;
 const FIT_RETRY_FRAMES = 60;
 const PAGE_OFFSET = 10;
 const TRACK_DELAY = 140;
-const TRACK_LINE = 0.35;
+export const TRACK_LINE = 0.35;
 
 export const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 

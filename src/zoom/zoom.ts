@@ -4,7 +4,7 @@ import { state } from '../core/state.ts';
 import { $, once, toast } from '../core/ui.ts';
 import { syncStudyZoom, zoomTargetIsStudy } from './study-zoom.ts';
 import { clampZoom } from './zoom-math.ts';
-import { applyFit, applyScale } from '../viewer/pages.ts';
+import { TRACK_LINE, applyFit, applyScale } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { saveState } from '../document/persist.ts';
@@ -26,20 +26,38 @@ function stepStudy(factor: number): void {
  */
 export function setScaleAround(scale: number, anchorClientY?: number): void {
   const v = $('#viewer');
-  if (!v || !state.pages.length) {
+  keepPlaceAround(anchorClientY ?? (v ? v.clientHeight / 2 : 0), () => {
     applyScale(scale);
-  } else {
-    const anchorY = anchorClientY ?? v.clientHeight / 2;
-    const y = v.scrollTop + anchorY;
-    let idx = state.pages.findIndex((r) => r.el.offsetTop + r.el.offsetHeight > y);
-    if (idx < 0) idx = state.pages.length - 1;
-    const rec = state.pages[idx]!;
-    const frac = rec.el.offsetHeight ? (y - rec.el.offsetTop) / rec.el.offsetHeight : 0;
-    applyScale(scale);
-    v.scrollTop = rec.el.offsetTop + frac * rec.el.offsetHeight - anchorY;
-  }
+    return true;
+  });
   void renderAround(state.current);
   announce('status');
+}
+
+/** Runs a change of page size, then puts the page row that was under `anchorY` back under it. */
+function keepPlaceAround(anchorY: number, resize: () => boolean): boolean {
+  const v = $('#viewer');
+  if (!v || !state.pages.length) return resize();
+  const y = v.scrollTop + anchorY;
+  let idx = state.pages.findIndex((r) => r.el.offsetTop + r.el.offsetHeight > y);
+  if (idx < 0) idx = state.pages.length - 1;
+  const rec = state.pages[idx];
+  const frac = rec.el.offsetHeight ? (y - rec.el.offsetTop) / rec.el.offsetHeight : 0;
+  const done = resize();
+  if (done) v.scrollTop = rec.el.offsetTop + frac * rec.el.offsetHeight - anchorY;
+  return done;
+}
+
+/**
+ * Refits the pages for reading or writing without losing the reading place:
+ * every page changes size by about a quarter, so a kept scroll offset would
+ * land pages away from the row under the tracking line.
+ */
+export function refitKeepingPlace(): boolean {
+  // Without pages there is nothing to fit; a retry started now would undo the zoom a document opening restores.
+  if (!state.pages.length) return false;
+  const v = $('#viewer');
+  return keepPlaceAround(v ? v.clientHeight * TRACK_LINE : 0, applyFit);
 }
 
 export function zoomStep(factor: number): void {

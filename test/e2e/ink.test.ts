@@ -187,8 +187,9 @@ describe('routing', () => {
 
   test('a drag from page 1 onto page 2 makes one stroke, on page 1', async () => {
     const page = await withDoc();
-    await page.evaluate(() => (window as any).__kvrTest.applyScale(0.8));
+    // Arming a writing tool refits the pages, so the zoom comes after it.
     await armPen(page);
+    await page.evaluate(() => (window as any).__kvrTest.applyScale(0.8));
     const b1 = await pageBox(page, 1);
     const from = toScreen(b1, 200, 520 - 60);
     const to = { x: from.x + 40, y: from.y + 120 };
@@ -243,8 +244,9 @@ describe('routing', () => {
 
   test('with two pages on screen, Ctrl+Z after writing on the lower page removes that stroke', async () => {
     const page = await withDoc({ viewport: { width: 700, height: 1000 } });
-    await page.evaluate(() => (window as any).__kvrTest.applyScale(0.8));
+    // Arming a writing tool refits the pages, so the zoom comes after it.
     await armPen(page);
+    await page.evaluate(() => (window as any).__kvrTest.applyScale(0.8));
     const b2 = await pageBox(page, 2);
     expect(b2.top + 200 * b2.scale).toBeLessThan(1000);
     const b1 = await pageBox(page, 1);

@@ -27,9 +27,10 @@ async function withPen(): Promise<Page> {
   await showPages(page);
   await waitRendered(page, 1);
   // Pages at 1:1, so every point used below is on screen (input lands only there).
-  await page.evaluate(() => (window as any).__kvrTest.applyScale(1));
+  // Arming a writing tool refits the pages, so the zoom comes after it.
   await page.keyboard.press('2');
   await page.waitForFunction(() => (window as any).__kvr.tool === 'pen');
+  await page.evaluate(() => (window as any).__kvrTest.applyScale(1));
   return page;
 }
 
@@ -107,6 +108,11 @@ test('under pan a pen press opens and closes the window and inks nothing; a hove
   const page = await withPen();
   await page.keyboard.press('1');
   await page.waitForFunction(() => (window as any).__kvr.tool === 'pan');
+  // Leaving the pen refits around the reading place; back to 1:1 at the top, so the points below are on screen.
+  await page.evaluate(() => {
+    (window as any).__kvrTest.applyScale(1);
+    document.querySelector('#viewer')!.scrollTop = 0;
+  });
   const b = await pageBox(page, 1);
   const p = pen(page);
   await p.down(toScreen(b, 60, 100));
