@@ -26,6 +26,7 @@ function pageBitmapBytes(pages: readonly PageRecord[] | undefined): number {
 import { indexEmbedded } from './format/archive.ts';
 import { buildAnnotatedPdf } from './document/annotate.ts';
 import { loadPdfWriter } from './document/pdf-writer.ts';
+import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -39,6 +40,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
+  filelib: { isUnderRoot, saveTarget, writeTo },
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse },
   pdfjs: { getDocument, options: RENDERER_OPTIONS, worker: rendererWorker },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
