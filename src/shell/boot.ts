@@ -22,11 +22,11 @@ import { openSharedFile } from './shared-files.ts';
 import { wireExportShare } from '../document/export.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
+import { wireBrowser } from './browser.ts';
 import {
   hlBuildBar,
   hlWatchSelection,
   syncPenBar,
-  wireBrowser,
   wirePenBar,
   wirePenTrace,
   wireSelfCheck,

@@ -22,12 +22,6 @@ export function hlShowBarFor(_range: Range): void {}
 export function hlShowBarUnder(_button: HTMLElement): void {}
 
 
-// folder browser
-/** Until the folder browser exists, the open buttons keep the file picker inside a host too. */
-export const folderBrowserBuilt = false;
-export const wireBrowser = noop;
-export async function browseOpen(_path?: string | null): Promise<void> {}
-
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
 export { autosaveToDisk } from '../document/disk-save.ts';

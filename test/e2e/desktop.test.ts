@@ -6,8 +6,9 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { fmtSize } from '../../src/core/ui.ts';
 import { startHarness, type Harness } from './harness.ts';
-import { makePdf, settled, waitModal } from './shell-fixtures.ts';
+import { makePdf, settled, waitModal, waitToast } from './shell-fixtures.ts';
 import { startDesktopHost, type DesktopHost, type DesktopHostOptions } from '../../tools/hosts/desktop-host.ts';
 
 const DESKTOP_HINT = '桌面版 · 双击 .nmb 即可打开';
@@ -142,6 +143,137 @@ describe('inside the desktop shell', () => {
       return { out, gone: gone.byteLength };
     });
     expect(refused).toEqual({ out: Array(7).fill('refused'), gone: 0 });
+    await context.close();
+  });
+});
+
+const browserShows = (page: Page, path: string) =>
+  page.waitForFunction((p) => !document.querySelector('#browser')!.classList.contains('hidden') && document.querySelector('#browser-path')?.textContent === p, path);
+const rows = (page: Page) => page.$$eval('#browser-list > *', (els) => els.map((e) => e.textContent));
+const rowOf = (page: Page, name: string) => page.locator('.browser-row', { hasText: name });
+/** A tap at a point of the window, as real pointer input. */
+async function tapAt(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['mousePressed', 'mouseReleased'] as const) await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  await cdp.detach();
+}
+
+describe('the folder browser on the real library', () => {
+  test('rows, sizes, sub-folders, the up button, a new folder, and reopening at the root', async () => {
+    const { page, host, context } = await desktop({}, ['b.pdf', '<img src=x onerror=alert(1)>.nmb']);
+    mkdirSync(join(host.tmp, 'Nimbrel', 'Week 3'));
+    const size = readFileSync(join(host.tmp, 'Nimbrel', 'b.pdf')).length;
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    expect(await page.getAttribute('#browser', 'aria-label')).toBe('浏览文件夹');
+    expect(await page.isDisabled('#browser-up')).toBe(true);
+    const listed = await rows(page);
+    expect(listed[0]).toBe('📁Week 3');
+    const xss = readFileSync(join(host.tmp, 'Nimbrel', '<img src=x onerror=alert(1)>.nmb')).length;
+    expect(listed.slice(1)).toEqual([`📄<img src=x onerror=alert(1)>.nmb${fmtSize(xss)}`, `📄b.pdf${fmtSize(size)}`]);
+    expect(await page.$('#browser-list img')).toBeNull();
+
+    await rowOf(page, 'Week 3').click();
+    await browserShows(page, 'C:\\Nimbrel\\Week 3');
+    expect(await rows(page)).toEqual(['这个文件夹是空的']);
+    expect(await page.isDisabled('#browser-up')).toBe(false);
+    await page.click('#browser-new');
+    await page.waitForFunction(() => document.querySelector('#prompt-body')?.textContent === '将建在 C:\\Nimbrel\\Week 3 下。');
+    expect(await page.textContent('#prompt-title')).toBe('新建文件夹');
+    await page.fill('#prompt-input', ' 笔记 ');
+    await page.press('#prompt-input', 'Enter');
+    await waitToast(page, '已新建：笔记');
+    await page.waitForFunction(() => document.querySelector('#browser-list')?.textContent === '📁笔记');
+    await page.click('#browser-new');
+    await page.fill('#prompt-input', '..');
+    await page.press('#prompt-input', 'Enter');
+    await waitToast(page, '文件夹名无效');
+
+    // Taps on the path line and on the list keep it open; the dimmed area closes it.
+    const pathBox = (await page.locator('#browser-path').boundingBox())!;
+    await tapAt(page, pathBox.x + 5, pathBox.y + pathBox.height / 2);
+    const listBox = (await page.locator('#browser-list').boundingBox())!;
+    await tapAt(page, listBox.x + listBox.width / 2, listBox.y + listBox.height - 5);
+    expect(await page.isHidden('#browser')).toBe(false);
+    await tapAt(page, 3, 3);
+    await page.waitForSelector('#browser.hidden', { state: 'attached' });
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    await page.click('#browser-close');
+    await context.close();
+  });
+
+  test('a pick opens a tab with its path; a double pick gives one tab; a gone file is reported and dropped', async () => {
+    const { page, host, context } = await desktop({}, ['first.pdf', 'gone.pdf']);
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    await rowOf(page, 'first.pdf').dblclick();
+    await waitSrc(page, 'C:\\Nimbrel\\first.pdf');
+    expect(await page.isHidden('#browser')).toBe(true);
+    const reads = count(host, 'read_nmb');
+    // The same document again switches to its tab.
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    await rowOf(page, 'first.pdf').click();
+    await page.waitForSelector('#browser.hidden', { state: 'attached' });
+    await waitTabs(page, 1);
+    expect(count(host, 'read_nmb')).toBe(reads);
+    expect(reads).toBe(1);
+
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    await rowOf(page, 'gone.pdf').waitFor();
+    rmSync(join(host.tmp, 'Nimbrel', 'gone.pdf'));
+    await rowOf(page, 'gone.pdf').click();
+    const shown = await waitModal(page, '打开失败');
+    expect(shown.body).toBe('文件是空的或已不存在：\nC:\\Nimbrel\\gone.pdf');
+    await page.waitForFunction(() => !document.querySelector('#browser-list')?.textContent?.includes('gone.pdf'));
+    expect(await page.isHidden('#browser')).toBe(false);
+    await context.close();
+  });
+
+  test('a listing held back and answered after a newer one does not win', async () => {
+    const { page, host, context } = await desktop();
+    mkdirSync(join(host.tmp, 'Nimbrel', 'A'));
+    mkdirSync(join(host.tmp, 'Nimbrel', 'B'));
+    await page.click('#btn-open');
+    await browserShows(page, 'C:\\Nimbrel');
+    const release = host.delay('list_dir');
+    const calls = count(host, 'list_dir');
+    await rowOf(page, 'A').click();
+    await waitCount(host, 'list_dir', calls + 1);
+    await rowOf(page, 'B').click();
+    await browserShows(page, 'C:\\Nimbrel\\B');
+    release();
+    const answered = host.log.length;
+    // A later call proves the held one has been answered and handled.
+    await page.evaluate(() => (window as any).__NIMBREL_DESKTOP__.invoke('nimbrel_root'));
+    expect(host.log.length).toBeGreaterThan(answered);
+    await page.waitForFunction(() => new Promise((ok) => setTimeout(() => ok(true), 0)));
+    expect(await page.textContent('#browser-path')).toBe('C:\\Nimbrel\\B');
+    await context.close();
+  });
+
+  test('file operations act on the real folder; a refusal shows the host text', async () => {
+    const { page, host, context } = await desktop({ launch: 'C:\\Nimbrel\\op.pdf' }, ['op.pdf']);
+    await waitSrc(page, 'C:\\Nimbrel\\op.pdf');
+    host.refuse('export_nmb', '磁盘已满');
+    await page.click('#btn-menu');
+    await page.click('#menu [data-act="export-copy"]');
+    const shown = await waitModal(page, '复制失败');
+    expect(shown.body).toContain('磁盘已满');
+    await context.close();
+  });
+});
+
+describe('in a plain browser', () => {
+  test('the menu entry only says the platform cannot browse', async () => {
+    const { page, context } = await h.open('');
+    await settled(page);
+    await page.click('#btn-menu');
+    await page.click('#menu [data-act="browse-lib"]');
+    await waitToast(page, '此平台无法浏览文件夹');
+    expect(await page.isHidden('#browser')).toBe(true);
     await context.close();
   });
 });
