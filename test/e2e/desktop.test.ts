@@ -2,7 +2,7 @@
 // injected ahead of the page scripts, commands reach a real folder shown as
 // C:\Nimbrel, and hand-offs come through the shell's queue and its events.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -257,6 +257,43 @@ describe('the folder browser on the real library', () => {
   test('file operations act on the real folder; a refusal shows the host text', async () => {
     const { page, host, context } = await desktop({ launch: 'C:\\Nimbrel\\op.pdf' }, ['op.pdf']);
     await waitSrc(page, 'C:\\Nimbrel\\op.pdf');
+    const act = async (name: string) => {
+      await page.click('#btn-menu');
+      await page.click(`#menu [data-act="${name}"]`);
+      await page.waitForSelector('#prompt:not(.hidden)');
+    };
+    const answer = async (text: string) => {
+      await page.fill('#prompt-input', text);
+      await page.press('#prompt-input', 'Enter');
+    };
+    const disk = (...p: string[]) => existsSync(join(host.tmp, 'Nimbrel', ...p));
+
+    await act('new-folder');
+    await answer('第一周');
+    await waitToast(page, '已新建：第一周');
+    expect(disk('第一周')).toBe(true);
+
+    await act('move-doc');
+    expect(await page.locator('#prompt-list button').allTextContents()).toContain('第一周');
+    await answer('第一周');
+    await waitSrc(page, 'C:\\Nimbrel\\第一周\\op.pdf');
+    expect([disk('op.pdf'), disk('第一周', 'op.pdf')]).toEqual([false, true]);
+
+    await act('rename-doc');
+    await answer('改名');
+    await waitSrc(page, 'C:\\Nimbrel\\第一周\\改名.nmb');
+    expect(disk('第一周', '改名.nmb')).toBe(true);
+
+    await page.click('#btn-menu');
+    await page.click('#menu [data-act="export-copy"]');
+    await waitToast(page, '已复制到：C:\\Users\\reader\\Downloads\\改名.nmb');
+    expect(existsSync(join(host.tmp, 'Download', '改名.nmb'))).toBe(true);
+
+    host.refuse('rename_nmb', '文件被占用');
+    await act('rename-doc');
+    await answer('再改');
+    expect((await waitModal(page, '重命名失败')).body).toContain('文件被占用');
+    await page.click('#modal-ok');
     host.refuse('export_nmb', '磁盘已满');
     await page.click('#btn-menu');
     await page.click('#menu [data-act="export-copy"]');
