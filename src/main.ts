@@ -32,6 +32,7 @@ import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights
 import { findRun } from './reading/find.ts';
 import { hlStrip } from './reading/hl-state.ts';
 import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
+import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -46,6 +47,7 @@ void sheets;
   renderAround,
   playWord,
   stopWordAudio,
+  filelib: { isUnderRoot, saveTarget, writeTo },
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },

@@ -1,4 +1,5 @@
-// Plain script, second on the page: the desktop shell's host bridge. It has
-// nothing to publish until the shell adapter lands; the page keeps its slot
-// so the script order stays the one the hosts expect.
-export {};
+// Plain script, second on the page: the desktop shell's host bridge,
+// published only where the shell has injected its global.
+import { installDesktopBridge } from './desktop-adapter.ts';
+
+installDesktopBridge(window as unknown as Parameters<typeof installDesktopBridge>[0]);

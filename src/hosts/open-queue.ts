@@ -106,7 +106,6 @@ export function createOpenQueue(host: QueueHost): OpenQueue {
 
   function reportFailure(err: unknown, path: string, name: string): void {
     lastError = errorMessage(err);
-    if (!host.android) return;
     // The user's immediate retry of a failed hand-off is a new attempt, not a duplicate.
     recent.delete(path);
     if (openErrorHandler) {

@@ -24,12 +24,12 @@ import { wireExportShare } from '../document/export.ts';
 import { hlBuildBar } from '../reading/hl-bar.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
+import { wireBrowser } from './browser.ts';
 import {
   hlWatchSelection,
   paintSizeSlider,
   syncBtIndicator,
   syncPenBar,
-  wireBrowser,
   wirePenBar,
   wirePenTrace,
   wireSelfCheck,

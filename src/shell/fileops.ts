@@ -14,15 +14,8 @@ import { dictLookup } from '../reading/dict.ts';
 import { getBlob, putBlob, putDocument } from '../storage/idb.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import type { DocumentRecord } from '../core/types.ts';
-import {
-  autosaveToDisk,
-  exportDoc,
-  listFolders,
-  makeFolder,
-  moveInto,
-  nimbrelRoot,
-  renameOnDisk,
-} from './pending.ts';
+import { autosaveToDisk } from './pending.ts';
+import { exportDoc, listFolders, makeFolder, moveInto, nimbrelRoot, renameOnDisk } from '../storage/filelib.ts';
 import { cacheInfo, prefetchWords } from '../audio/wordaudio.ts';
 
 const NEED_DOC = '请先打开文档';

@@ -8,7 +8,7 @@ import { applyEmptyState } from '../tabs/lifecycle.ts';
 import { about, menuExportCopy, menuMoveDoc, menuNewFolder, menuPrefetchWords, menuRenameDoc } from './fileops.ts';
 import { tabs } from '../tabs/store.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import { browseOpen, folderBrowserBuilt } from './pending.ts';
+import { browseOpen } from './browser.ts';
 import { exportNmb } from '../document/export.ts';
 import { exportInk, importInk } from '../document/ink-json.ts';
 import { activateTab, closeAllAndForget, closeDoc, removeTab } from '../tabs/lifecycle.ts';
@@ -48,7 +48,7 @@ export function pickFile(): void {
 
 /** The open buttons: the library browser inside a host, the file picker elsewhere (decided at click time). */
 export function openDocument(): void {
-  if (hostBridge() && folderBrowserBuilt) void browseOpen();
+  if (hostBridge()) void browseOpen();
   else pickFile();
 }
 

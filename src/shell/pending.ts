@@ -20,12 +20,6 @@ export const hlWatchSelection = noop;
 export const wireStudyTap = noop;
 
 
-// folder browser
-/** Until the folder browser exists, the open buttons keep the file picker inside a host too. */
-export const folderBrowserBuilt = false;
-export const wireBrowser = noop;
-export async function browseOpen(_path?: string | null): Promise<void> {}
-
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
 export { autosaveToDisk } from '../document/disk-save.ts';
@@ -34,23 +28,3 @@ export { autosaveToDisk } from '../document/disk-save.ts';
 export const wireSelfCheck = noop;
 export const wirePenTrace = noop;
 
-
-// library file layer (answers as without a host)
-export async function nimbrelRoot(): Promise<string | null> {
-  return null;
-}
-export async function listFolders(): Promise<string[]> {
-  return [];
-}
-export async function moveInto(_path: string, _folder: string): Promise<string> {
-  throw new Error('no host bridge');
-}
-export async function renameOnDisk(_path: string, _newName: string): Promise<string> {
-  throw new Error('no host bridge');
-}
-export async function makeFolder(_name: string, _parent?: string | null): Promise<string | null> {
-  return null;
-}
-export async function exportDoc(_path: string): Promise<string | null> {
-  return null;
-}

@@ -86,13 +86,15 @@ describe('inside the Android host', () => {
     expect(errors).toEqual([]);
   });
 
-  test('the open buttons keep the file picker', async () => {
+  test('the open buttons show the folder browser at the library root; a pick opens the document with its path', async () => {
     const { page } = await openReader();
-    for (const sel of ['#btn-open-2', '#btn-open']) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.click(sel);
-      await chooser;
-    }
+    const path = await libraryPdf('browsed.pdf');
+    await page.click('#btn-open-2');
+    await page.waitForFunction((root) => !document.querySelector('#browser')!.classList.contains('hidden') && document.querySelector('#browser-path')?.textContent === root, host.library.root());
+    expect(await page.isDisabled('#browser-up')).toBe(true);
+    await page.locator('.browser-row', { hasText: 'browsed.pdf' }).click();
+    await page.waitForFunction((p) => (window as any).__kvr.srcPath === p && !(window as any).__kvr.loading, path);
+    expect(await page.isHidden('#browser')).toBe(true);
   });
 
   test('the Android bridge wins over a desktop bridge published first', async () => {
@@ -253,9 +255,15 @@ describe('inside the Android host', () => {
     await page.evaluate(() => {
       (window as any).__ready = new Promise((ok) => addEventListener('nimbrel-library-ready', (e) => ok((e as CustomEvent).detail), { once: true }));
     });
+    const rootText = () => page.textContent('#browser-path');
+    await page.evaluate(() => (document.querySelector('#btn-open') as HTMLElement).click());
+    await page.waitForFunction((root) => document.querySelector('#browser-path')?.textContent === root, join(tmp, 'files', 'Nimbrel'));
     host.grantStorage();
     const detail = await page.evaluate(() => (window as any).__ready);
     expect(detail).toEqual({ root: join(tmp, 'Documents', 'Nimbrel') });
+    // The open browser asks for the root again and lists the granted folder.
+    await page.waitForFunction((root) => document.querySelector('#browser-path')?.textContent === root, join(tmp, 'Documents', 'Nimbrel'));
+    expect(await rootText()).toBe(join(tmp, 'Documents', 'Nimbrel'));
     expect(await page.evaluate(() => (window as any).__NIMBREL_DESKTOP__.invoke('nimbrel_root'))).toBe(join(tmp, 'Documents', 'Nimbrel'));
   });
 

@@ -340,13 +340,17 @@ describe('with a host', () => {
     expect(await state(page, 'srcPath')).toBe('C:\\Nimbrel\\m.pdf');
   });
 
-  test('until the folder browser exists, the open buttons keep the file picker inside a host too', async () => {
+  test('the open buttons go to the folder browser, not the file picker', async () => {
     const page = await hosted();
+    let picked = false;
+    page.on('filechooser', () => (picked = true));
     for (const sel of ['#btn-open', '#btn-open-2']) {
-      const chooser = page.waitForEvent('filechooser', { timeout: 3000 });
       await page.click(sel);
-      await chooser;
+      await page.waitForSelector('#browser:not(.hidden)');
+      await page.click('#browser-close');
+      await page.waitForSelector('#browser.hidden', { state: 'attached' });
     }
+    expect(picked).toBe(false);
     // The menu's own entry is the picker, also inside a host.
     const chooser = page.waitForEvent('filechooser', { timeout: 3000 });
     await menu(page, 'open');
