@@ -55,9 +55,15 @@ export function pointer(page: Page, type: 'pen' | 'mouse', o: PenOptions = {}) {
     down: (p: Pt) => mouse(page, 'mousePressed', p, type, true, o),
     /** Every move at once, unawaited in between, so Chromium coalesces them. */
     moves: (pts: Pt[]) => Promise.all(pts.map((p) => mouse(page, 'mouseMoved', p, type, true, o))).then(() => {}),
-    /** Moves one by one, each delivered as its own event. */
+    /**
+     * Moves one by one, each delivered as its own event: a frame passes after
+     * each, or a busy page would still receive several as one coalesced move.
+     */
     async steps(pts: Pt[]): Promise<void> {
-      for (const p of pts) await mouse(page, 'mouseMoved', p, type, true, o);
+      for (const p of pts) {
+        await mouse(page, 'mouseMoved', p, type, true, o);
+        await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => ok())));
+      }
     },
     up: (p: Pt) => mouse(page, 'mouseReleased', p, type, false, o),
     hover: (p: Pt) => mouse(page, 'mouseMoved', p, type, false, o),
