@@ -6,7 +6,7 @@ import { indexEmbedded } from '../format/archive.ts';
 import { buildAnnotatedPdf } from './annotate.ts';
 import { hexToRgb, placementFor } from './ink-pdf.ts';
 import { mimeFor } from './export-names.ts';
-import { darkInRow, inkRowsAt, makeSource, noPace, pixel, renderPages, sourceOf, stroke, writer } from './test-pdf.ts';
+import { darkInRow, inkRowsAt, makeSource, noPace, pixel, renderPages, sourceOf, stroke, writer, type PageShape } from './test-pdf.ts';
 
 const latin1 = (b: Uint8Array): string => Buffer.from(b).toString('latin1');
 // Builds and renders whole documents: seconds each on a busy machine.
@@ -150,13 +150,13 @@ describe('bookmarks', SLOW, () => {
 
 describe('ink in the page', SLOW, () => {
   test('y = 0 lands on the top pixel row of pages of two heights, a cropped one and a rotated one', async () => {
-    const specs = [
+    const shapes: PageShape[] = [
       { size: [200, 300] as [number, number] },
       { size: [200, 500] as [number, number] },
       { size: [400, 600] as [number, number], box: [-50, -80, 400, 600] as [number, number, number, number], crop: [100, 150, 200, 300] as [number, number, number, number] },
       { size: [300, 200] as [number, number], rotate: 90 },
     ];
-    const bytes = await makeSource(specs);
+    const bytes = await makeSource(shapes);
     const line = (w: number): ReturnType<typeof stroke> => stroke([[0, 0, 0.5], [w, 0, 0.5]], { size: 4 });
     const strokes = { 1: [line(200)], 2: [line(200)], 3: [line(200)], 4: [line(200)] };
     const pages = await renderPages(await buildAnnotatedPdf(writer, sourceOf(bytes, strokes), noPace));

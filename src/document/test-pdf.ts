@@ -48,17 +48,17 @@ export function sourceOf(bytes: Uint8Array, strokes: Record<number, StrokeRecord
   };
 }
 
-export interface PageSpec {
+export interface PageShape {
   size: [number, number];
   box?: [number, number, number, number];
   crop?: [number, number, number, number];
   rotate?: number;
 }
 
-/** A plain PDF with one white page per spec (boxes and rotation as given). */
-export async function makeSource(specs: PageSpec[], outline?: string[]): Promise<Uint8Array> {
+/** A plain PDF with one white page for each shape given (size, boxes, rotation). */
+export async function makeSource(pages: PageShape[], outline?: string[]): Promise<Uint8Array> {
   const doc = await writer.PDFDocument.create();
-  for (const s of specs) {
+  for (const s of pages) {
     const page = doc.addPage(s.size);
     if (s.box) page.setMediaBox(...s.box);
     if (s.crop) page.setCropBox(...s.crop);
