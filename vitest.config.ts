@@ -8,6 +8,7 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+          setupFiles: ['test/unit/node-setup.ts'],
           sequence: { groupOrder: 0 },
         },
       },

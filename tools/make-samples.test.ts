@@ -18,18 +18,6 @@ import { PLAIN_FILE, sampleSpecs } from './samples/sample-plans.ts';
 import { ENCRYPTED_FILE, KIDS_FILE, PASSWORD_FILE } from './samples/qpdf-variants.ts';
 import { resolveHeadword, wordsOf } from './samples/worddict.ts';
 
-// pdf.js 6 uses Promise.withResolvers, which Node 20 lacks.
-const P = Promise as unknown as { withResolvers?: unknown };
-P.withResolvers ??= function withResolvers<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-};
-
 const SAMPLES = resolve(import.meta.dirname, '../samples');
 const read = (name: string) => new Uint8Array(readFileSync(resolve(SAMPLES, name)));
 

@@ -6,25 +6,6 @@ import { resolve } from 'node:path';
 import type { ExportSource } from './annotate.ts';
 import type { StrokeRecord } from '../core/types.ts';
 
-const P = Promise as unknown as { withResolvers?: unknown };
-P.withResolvers ??= function withResolvers<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-};
-
-// Node 20 lacks this; the renderer's font code uses it.
-const AB = ArrayBuffer.prototype as unknown as { transferToFixedLength?: (n?: number) => ArrayBuffer };
-AB.transferToFixedLength ??= function (this: ArrayBuffer, n = this.byteLength): ArrayBuffer {
-  const out = new ArrayBuffer(n);
-  new Uint8Array(out).set(new Uint8Array(this, 0, Math.min(n, this.byteLength)));
-  return out;
-};
-
 export { writer };
 
 const FONTS = resolve(import.meta.dirname, '../../node_modules/pdfjs-dist/standard_fonts') + '/';
