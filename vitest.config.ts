@@ -19,7 +19,7 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 6,
+          maxWorkers: Number(process.env.E2E_WORKERS) || 6,
           sequence: { groupOrder: 1 },
           fileParallelism: true,
         },
