@@ -73,6 +73,7 @@ try {
     const bare: number[] = [];
     let marks = 0;
     let cut = 0;
+    let bareMarks = 0;
     for (let i = 0; i < rounds; i++) {
       build();
       const t0 = performance.now();
@@ -91,7 +92,9 @@ try {
         const walk = document.createTreeWalker(block, NodeFilter.SHOW_TEXT);
         let pos = 0; let s: [Text, number] | null = null; let e: [Text, number] | null = null;
         for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
-          if (!s && pos + n.data.length >= rec.start) s = [n, rec.start - pos];
+          // An offset on a node boundary starts in the later node, so the
+          // range stays inside one text node and can be surrounded.
+          if (!s && pos + n.data.length > rec.start) s = [n, rec.start - pos];
           if (pos + n.data.length >= rec.end) { e = [n, rec.end - pos]; break; }
           pos += n.data.length;
         }
@@ -104,6 +107,7 @@ try {
       }
       void study.scrollHeight;
       bare.push(performance.now() - t1);
+      bareMarks = study.querySelectorAll('mark:not(.hl-mark)').length;
     }
 
     build();
@@ -112,7 +116,12 @@ try {
     const list: number[] = [];
     const input = document.querySelector<HTMLInputElement>('#hl-find-input')!;
     let hits = 0; let plainHits = 0;
+    const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
     for (let i = 0; i < rounds; i++) {
+      // As between two edits of the field, the pane of the last run is drawn
+      // before this run starts.
+      await frame();
+      await frame();
       input.value = 'the';
       const t0 = performance.now();
       t.hl.findRun();
@@ -141,7 +150,7 @@ try {
       }
       plain.push(performance.now() - t1);
     }
-    return { paint, bare, marks, cut, records: records.length, find, plain, list, hits, plainHits, blocks: blocks.length };
+    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, hits, plainHits, blocks: blocks.length };
   }, [rich, ROUNDS, RECORDS] as const);
 
   const p = median(out.paint);
@@ -149,7 +158,7 @@ try {
   const f = median(out.find);
   const q = median(out.plain);
   console.log(`article: ${out.blocks} blocks; ${out.records} records painted into ${out.marks} marks (${out.cut} more from per-line cuts)`);
-  console.log(`restore paint: ${p.toFixed(1)} ms median of ${ROUNDS}; bare surroundContents baseline ${b.toFixed(1)} ms; ratio ${(p / b).toFixed(2)}x`);
+  console.log(`restore paint: ${p.toFixed(1)} ms median of ${ROUNDS}; bare surroundContents baseline ${b.toFixed(1)} ms (${out.bareMarks} marks); ratio ${(p / b).toFixed(2)}x`);
   console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x; a bare list build alone ${median(out.list).toFixed(1)} ms`);
   const goals: Array<[string, boolean]> = [
     ['restore within 3x of the bare baseline', p <= 3 * b],

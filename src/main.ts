@@ -27,7 +27,7 @@ import { indexEmbedded } from './format/archive.ts';
 import { buildAnnotatedPdf } from './document/annotate.ts';
 import { loadPdfWriter } from './document/pdf-writer.ts';
 import { hlShowBarForNode } from './reading/hl-bar.ts';
-import { hlHitBand } from './reading/hl-marks.ts';
+import { hlHitBand, hlSplitMarkByLine } from './reading/hl-marks.ts';
 import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
 import { findRun } from './reading/find.ts';
 import { hlStrip } from './reading/hl-state.ts';
@@ -50,7 +50,7 @@ void sheets;
   filelib: { isUnderRoot, saveTarget, writeTo },
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
-  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
+  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.
   pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */

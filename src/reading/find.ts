@@ -77,24 +77,39 @@ export function findMarkIn(el: Element, needle: string): void {
   }
 }
 
-/** Characters of the sentence's text before the mark, folded like the row's text. */
-function anchorOf(el: Element, mark: Element): number {
-  const range = document.createRange();
-  range.setStart(el, 0);
-  range.setEndBefore(mark);
-  return range.toString().replace(/\s+/g, ' ').replace(/^ /, '').length;
+/**
+ * Characters of each hit's sentence text before its mark, folded like the
+ * row's text. Counted over the text nodes rather than with a range per hit:
+ * every live range is updated by every later change of the tree.
+ */
+function anchorsOf(hits: FindHit[]): Map<HTMLElement, number> {
+  const out = new Map<HTMLElement, number>();
+  let i = 0;
+  while (i < hits.length) {
+    const el = hits[i]!.el;
+    const marks = new Set<Node>();
+    for (; i < hits.length && hits[i]!.el === el; i++) marks.add(hits[i]!.mark);
+    let before = '';
+    const walk = document.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      if (marks.has(n)) out.set(n as HTMLElement, before.replace(/\s+/g, ' ').replace(/^ /, '').length);
+      else if (n.nodeType === 3) before += (n as Text).data;
+    }
+  }
+  return out;
 }
 
 export function findList(): void {
   const list = $('#hl-find-list');
   if (!list) return;
   list.replaceChildren();
+  const anchors = anchorsOf(findHits);
   findHits.forEach((hit, i) => {
     const folded = foldSpace(hit.el.textContent ?? '');
     const row = document.createElement('button');
     row.type = 'button';
     row.className = 'hl-find-row';
-    row.textContent = snippet(folded, anchorOf(hit.el, hit.mark));
+    row.textContent = snippet(folded, anchors.get(hit.mark) ?? 0);
     row.title = folded.slice(0, TOOLTIP_LEN);
     row.addEventListener('click', () => findStepTo(i));
     list.append(row);
@@ -146,22 +161,26 @@ export function findStep(dir: number): void {
 export function findRun(): void {
   _timer = null;
   const needle = (input()?.value ?? '').trim();
+  const study = $('#study');
+  // Read while the pane is still laid out as drawn: after the marks change,
+  // reading it would lay the pane out once more just for this.
+  const keep = needle && study ? study.scrollTop : 0;
   findClearMarks();
   forget();
-  const study = $('#study');
   if (!needle || !study) {
     findList();
     findCount();
     return;
   }
-  const keep = study.scrollTop;
-  study.scrollTop = 0;
   const hits: FindHit[] = [];
   for (const sent of study.querySelectorAll<HTMLElement>('.st-sent')) {
     if (hits.length >= FIND_MAX) break;
     findMarkIn(sent, needle);
     for (const mark of sent.querySelectorAll<HTMLElement>('mark.st-find')) hits.push({ el: sent, mark });
   }
+  // Whatever scroll anchoring made of the marking, the pane ends where it
+  // was, before any frame is drawn.
+  study.scrollTop = 0;
   study.scrollTop = keep;
   findHits = hits;
   findList();

@@ -5,7 +5,7 @@ import { $ } from '../core/ui.ts';
 import { markDirty } from '../document/persist.ts';
 import { getState, putState } from '../storage/idb.ts';
 import { normaliseColor } from './hl-colors.ts';
-import { hlPaintRange, hlSplitWrappedMarks, textNodes } from './hl-marks.ts';
+import { hlMergeMarks, hlPaintRange, hlSplitWrappedMarks, hlWrapSlices, textNodes } from './hl-marks.ts';
 import { readRecords, type HighlightRecord } from './hl-records.ts';
 import { hlHideBar } from './hl-surface.ts';
 import { findClose } from './find.ts';
@@ -28,25 +28,52 @@ let _failed: { docId: string; root: Element | null } | null = null;
 const samePane = (p: { docId: string; root: Element | null } | null, docId: string, root: Element | null): boolean =>
   !!p && p.docId === docId && p.root === root;
 
-/** A stored offset pair back to a range over the block's text nodes, or nothing. */
-export function hlRangeFromOffsets(block: Element, start: number, end: number): Range | null {
+/** Where a stored offset pair lands among a block's text nodes, with the nodes from its start to its end. */
+interface OffsetPoints {
+  nodes: Text[];
+  start: Text;
+  startOffset: number;
+  end: Text;
+  endOffset: number;
+}
+
+function offsetPoints(block: Element, start: number, end: number): OffsetPoints | null {
   let pos = 0;
+  let from = -1;
   let startAt: [Text, number] | null = null;
   let endAt: [Text, number] | null = null;
-  for (const t of textNodes(block)) {
+  const texts = textNodes(block);
+  let to = -1;
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i]!;
     const len = t.data.length;
-    if (!startAt && pos + len >= start) startAt = [t, start - pos];
+    if (!startAt && pos + len >= start) {
+      startAt = [t, start - pos];
+      from = i;
+    }
     if (pos + len >= end) {
       endAt = [t, end - pos];
+      to = i;
       break;
     }
     pos += len;
   }
   if (!startAt || !endAt) return null;
+  const startOffset = Math.max(0, Math.min(startAt[1], startAt[0].data.length));
+  const endOffset = Math.max(0, Math.min(endAt[1], endAt[0].data.length));
+  // What the platform would refuse as a range: an end before the start.
+  if (to < from || (to === from && endOffset < startOffset)) return null;
+  return { nodes: texts.slice(from, to + 1), start: startAt[0], startOffset, end: endAt[0], endOffset };
+}
+
+/** A stored offset pair back to a range over the block's text nodes, or nothing. */
+export function hlRangeFromOffsets(block: Element, start: number, end: number): Range | null {
+  const at = offsetPoints(block, start, end);
+  if (!at) return null;
   try {
     const range = document.createRange();
-    range.setStart(startAt[0], Math.max(0, Math.min(startAt[1], startAt[0].data.length)));
-    range.setEnd(endAt[0], Math.max(0, Math.min(endAt[1], endAt[0].data.length)));
+    range.setStart(at.start, at.startOffset);
+    range.setEnd(at.end, at.endOffset);
     return range;
   } catch {
     return null;
@@ -81,20 +108,40 @@ export function hlSnapshot(study: Element): HighlightRecord[] {
   return list;
 }
 
-/** Paints records into the pane, then cuts every wrapped mark once. */
+/**
+ * Paints records into the pane, then cuts every wrapped mark once. Painting
+ * goes by text positions, not ranges: every live range is updated by every
+ * later change of the tree, so a range per record makes the restore
+ * quadratic. Neighbours are joined once at the end, over the whole pane,
+ * which gives what a join after each record gives (a join moves no text,
+ * and the pane held no marks before), with one layout instead of many.
+ */
 export function hlPaintRecords(study: Element, records: HighlightRecord[]): void {
   const blocks = new Map<string, Element>();
   for (const b of study.querySelectorAll<HTMLElement>('.st-block[data-block]')) {
     if (!blocks.has(b.dataset.block!)) blocks.set(b.dataset.block!, b);
   }
+  let painted = false;
   for (const rec of records) {
     const block = blocks.get(String(rec.block));
     if (!block) continue;
-    const range = hlRangeFromOffsets(block, rec.start, rec.end);
+    const colour = normaliseColor(rec.css);
+    if (!colour) {
+      // A record without colour clears the marks it covers whole, so the
+      // joins owed so far are made first; the rare case keeps the range route.
+      if (painted) hlMergeMarks(study);
+      painted = false;
+      const range = hlRangeFromOffsets(block, rec.start, rec.end);
+      if (range) hlPaintRange(range, '');
+      continue;
+    }
+    const at = offsetPoints(block, rec.start, rec.end);
     // A record whose end lies past the block's text no longer fits it.
-    if (!range) continue;
-    hlPaintRange(range, rec.css);
+    if (!at) continue;
+    hlWrapSlices(at.nodes.filter((t) => t.data.length > 0), at.start, at.startOffset, at.end, at.endOffset, colour);
+    painted = true;
   }
+  if (painted) hlMergeMarks(study);
   hlSplitWrappedMarks(study);
 }
 

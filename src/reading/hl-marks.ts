@@ -76,6 +76,30 @@ function unwrap(mark: HTMLElement): void {
   parent.removeChild(mark);
 }
 
+/**
+ * Wraps each non-empty slice of the given text nodes in a fresh mark: from
+ * `startOffset` in the start node, to `endOffset` in the end node, whole in
+ * between. The nodes are collected before anything changes, since wrapping
+ * splits them. Answers the marks made.
+ */
+export function hlWrapSlices(nodes: Text[], start: Text, startOffset: number, end: Text, endOffset: number, colour: string): number {
+  let count = 0;
+  for (const t of nodes) {
+    if (!t.isConnected || !t.data.length) continue;
+    const from = t === start ? startOffset : 0;
+    const to = t === end ? endOffset : t.data.length;
+    if (to <= from) continue;
+    let piece = t;
+    if (from > 0) piece = piece.splitText(from);
+    if (to - from < piece.data.length) piece.splitText(to - from);
+    const mark = makeMark(colour);
+    piece.parentNode!.insertBefore(mark, piece);
+    mark.append(piece);
+    count++;
+  }
+  return count;
+}
+
 /** Paints (or, with an empty colour, clears) the text a range covers; answers the marks made or removed. */
 export function hlPaintRange(range: Range, css: string): number {
   const scope = rangeScope(range);
@@ -83,8 +107,8 @@ export function hlPaintRange(range: Range, css: string): number {
   const colour = normaliseColor(css);
   const nodes = intersectedTexts(range, scope).filter((t) => t.data.length > 0);
   const { startContainer, startOffset, endContainer, endOffset } = range;
-  let count = 0;
   if (!colour) {
+    let count = 0;
     const gathered = new Set<HTMLElement>();
     for (const t of nodes) {
       const m = enclosingMark(t, scope);
@@ -98,19 +122,7 @@ export function hlPaintRange(range: Range, css: string): number {
     if (count) scope.normalize();
     return count;
   }
-  for (const t of nodes) {
-    if (!t.isConnected || !t.data.length) continue;
-    const from = t === startContainer ? startOffset : 0;
-    const to = t === endContainer ? endOffset : t.data.length;
-    if (to <= from) continue;
-    let piece = t;
-    if (from > 0) piece = piece.splitText(from);
-    if (to - from < piece.data.length) piece.splitText(to - from);
-    const mark = makeMark(colour);
-    piece.parentNode!.insertBefore(mark, piece);
-    mark.append(piece);
-    count++;
-  }
+  const count = hlWrapSlices(nodes, startContainer as Text, startOffset, endContainer as Text, endOffset, colour);
   hlMergeMarks(scope);
   return count;
 }
@@ -119,48 +131,128 @@ function lineRects(el: Element): DOMRect[] {
   return [...el.getClientRects()].filter((r) => r.width > 0 || r.height > 0);
 }
 
+/** The bottoms of an element's first and last line boxes, or nothing without boxes. */
+interface LineEnds {
+  first: number;
+  last: number;
+}
+
+function lineEnds(el: Element): LineEnds | null {
+  const rects = lineRects(el);
+  return rects.length ? { first: rects[0]!.bottom, last: rects[rects.length - 1]!.bottom } : null;
+}
+
 /** Joins neighbouring marks of one colour that stand on one line; drops marks without text. */
 export function hlMergeMarks(scope: Node | null): void {
   if (!scope) return;
   const marks = [...(scope as Element).querySelectorAll?.('mark.hl-mark') ?? []] as HTMLElement[];
+  // Every neighbour pair is measured before any join: a join moves no text,
+  // so the boxes stay true and the pane is laid out once, not once per join.
+  const ends = new Map<Element, LineEnds | null>();
+  const endsOf = (el: Element): LineEnds | null => {
+    if (!ends.has(el)) ends.set(el, lineEnds(el));
+    return ends.get(el)!;
+  };
+  for (const mark of marks) {
+    const next = mark.nextSibling;
+    if (isHlMark(next) && next.dataset.css === mark.dataset.css) {
+      endsOf(mark);
+      endsOf(next);
+    }
+  }
   for (const mark of marks) {
     if (!mark.isConnected) continue;
     if (!mark.textContent) {
       mark.remove();
       continue;
     }
+    let tail: Element = mark;
     let next = mark.nextSibling;
     while (isHlMark(next) && next.dataset.css === mark.dataset.css) {
-      const a = lineRects(mark);
-      const b = lineRects(next);
-      if (!a.length || !b.length) break;
-      if (Math.abs(a[a.length - 1]!.bottom - b[0]!.bottom) > 2) break;
+      const a = endsOf(tail);
+      const b = endsOf(next);
+      if (!a || !b) break;
+      if (Math.abs(a.last - b.first) > 2) break;
       while (next.firstChild) mark.append(next.firstChild);
       const after: ChildNode | null = next.nextSibling;
       next.remove();
+      tail = next;
       next = after;
     }
   }
 }
 
-/** The lengths of a wrapping single-text mark's per-line pieces, or nothing when it stays whole. Measures only. */
-function lineGroups(mark: HTMLElement): number[] | null {
+// A character that may have no box of its own, or a box on no line of its
+// neighbours: white space that can collapse, format characters, combining
+// marks and surrogate halves. These are measured one by one.
+const MAYBE_BOXLESS = /[\p{Cf}\p{M}]/u;
+
+function measuredAlone(data: string, i: number): boolean {
+  const c = data.charCodeAt(i);
+  if (c >= 0xd800 && c <= 0xdfff) return true;
+  if (c === 0x20) {
+    // A lone space between two other characters shows on the line it ends;
+    // one at either end of the text, or beside another space, may collapse.
+    if (i === 0 || i === data.length - 1) return true;
+    return /\s/.test(data[i - 1]!) || /\s/.test(data[i + 1]!);
+  }
+  const ch = data[i]!;
+  return /\s/.test(ch) || MAYBE_BOXLESS.test(ch);
+}
+
+/**
+ * The lengths of a wrapping single-text mark's per-line pieces, or nothing
+ * when it stays whole. Measures only. Each character's line key is the top
+ * of its first box; between two characters with one key every character
+ * shares it (lines run in text order), so stretches are bisected and only
+ * the characters at a line's turn, and the ones that may lack a box, are
+ * measured one by one.
+ */
+function lineGroups(mark: HTMLElement, range: Range): number[] | null {
   if (!mark.isConnected || !mark.dataset.css) return null;
   if (mark.childNodes.length !== 1 || mark.firstChild!.nodeType !== 3) return null;
   const text = mark.firstChild as Text;
-  if (!text.data) return null;
+  const data = text.data;
+  if (!data) return null;
   if ([...mark.getClientRects()].filter((r) => r.width > 0).length < 2) return null;
-  const range = document.createRange();
+  const keys: Array<string | undefined> = new Array(data.length);
+  const keyAt = (i: number): string => {
+    let k = keys[i];
+    if (k === undefined) {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const box = range.getClientRects()[0];
+      k = keys[i] = box ? String(Math.round(box.top)) : 'none';
+    }
+    return k;
+  };
+  const fill = (a: number, b: number): void => {
+    const ka = keyAt(a);
+    if (ka === keyAt(b)) {
+      for (let i = a + 1; i < b; i++) keys[i] = ka;
+      return;
+    }
+    if (b - a < 2) return;
+    const m = (a + b) >> 1;
+    fill(a, m);
+    fill(m, b);
+  };
+  for (let i = 0; i < data.length; ) {
+    if (measuredAlone(data, i)) {
+      keyAt(i++);
+      continue;
+    }
+    let j = i;
+    while (j + 1 < data.length && !measuredAlone(data, j + 1)) j++;
+    fill(i, j);
+    i = j + 1;
+  }
   const groups: number[] = [];
   let key: string | null = null;
-  for (let i = 0; i < text.data.length; i++) {
-    range.setStart(text, i);
-    range.setEnd(text, i + 1);
-    const box = range.getClientRects()[0];
-    const k = box ? String(Math.round(box.top)) : 'none';
+  for (const k of keys) {
     if (k === key) groups[groups.length - 1]!++;
     else groups.push(1);
-    key = k;
+    key = k!;
   }
   return groups.length < 2 ? null : groups;
 }
@@ -182,7 +274,7 @@ function cutMark(mark: HTMLElement, groups: number[]): number {
 
 /** Cuts a single-text mark that wraps into one mark per visual line; answers the pieces made. */
 export function hlSplitMarkByLine(mark: HTMLElement | null): number {
-  const groups = mark ? lineGroups(mark) : null;
+  const groups = mark ? lineGroups(mark, document.createRange()) : null;
   return groups ? cutMark(mark!, groups) : 0;
 }
 
@@ -194,8 +286,11 @@ export function hlSplitMarkByLine(mark: HTMLElement | null): number {
 export function hlSplitWrappedMarks(root: Element | null): number {
   if (!root) return 0;
   const plan: Array<[HTMLElement, number[]]> = [];
+  // One range for every measurement: each live range is kept up to date by
+  // every later change of the tree, so a range per mark would slow the cuts.
+  const range = document.createRange();
   for (const m of root.querySelectorAll<HTMLElement>('mark.hl-mark')) {
-    const groups = lineGroups(m);
+    const groups = lineGroups(m, range);
     if (groups) plan.push([m, groups]);
   }
   for (const [m, groups] of plan) cutMark(m, groups);

@@ -23,7 +23,13 @@ interface TranslationItem {
 const PROBE_MIN_W = 100;
 const SKIP_CHILD = ['st-tg', 'st-play', 'st-tr'];
 
-const range = (): Range => document.createRange();
+// One range for every measurement, each setting both of its ends before it
+// reads. The platform keeps every live range up to date through every later
+// change of the tree until it is collected, so a fresh range per measurement
+// made each write after a pass pay for thousands of them.
+let _range: Range | null = null;
+export const measureRange = (): Range => (_range ??= document.createRange());
+const range = measureRange;
 
 function contentRects(node: Node): DOMRectList {
   const r = range();

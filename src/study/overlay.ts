@@ -4,7 +4,7 @@
 // writes, so a pass lays the column out once per phase, not once per body.
 import { $ } from '../core/ui.ts';
 import { pinchIsPreviewing, readZoom } from '../zoom/live.ts';
-import { layoutTranslations, computedLineHeight, type PendingPad } from './overlay-layout.ts';
+import { layoutTranslations, computedLineHeight, measureRange, type PendingPad } from './overlay-layout.ts';
 import { reachesTwoRows, wrapGapFor } from './overlay-math.ts';
 import { syncStudyInk } from './pending.ts';
 
@@ -39,7 +39,7 @@ function inBand(host: HTMLElement): (r: DOMRect) => boolean {
 }
 
 function sentenceRects(sent: Element): DOMRectList {
-  const r = document.createRange();
+  const r = measureRange();
   r.selectNodeContents(sent);
   return r.getClientRects();
 }

@@ -209,6 +209,50 @@ describe('marks and painting', () => {
     }, FIRST);
     expect(hits).toEqual([true, false, true, false, true, false]);
   });
+  test('the per-line cut measures like a character-by-character pass, over text with spaces that collapse, soft hyphens, CJK, emoji and combining marks', async () => {
+    const { page } = await h.open('?sc=0', VIEW);
+    await openStudy(page);
+    const texts = [
+      'Plain words of a sentence long enough to wrap onto several lines of the pane, and then some more words again. ',
+      ' leading and  doubled   spaces\u00a0with no-break\u00a0spaces, soft\u00adhyphen\u00adated words, zero\u200bwidth breaks and a trailing space ',
+      '汉字的句子没有空格可以在任何字之间换行所以一行的结尾可能落在任何一个字上面这句话足够长可以换好几行汉字的句子没有空格',
+      'Emoji 😀 and 👍🏽 and café (cafe\u0301) and naïve words, wrapped along: 😀😀😀 over several lines of the narrow column here.',
+    ];
+    const out = await page.evaluate((list) => {
+      const host = document.querySelector('#study-zoom .st-sent')!;
+      return list.map((text) => {
+        const m = document.createElement('mark');
+        m.className = 'hl-mark';
+        m.dataset.css = '#ffe680';
+        m.textContent = text.repeat(2);
+        host.append(m);
+        // The reference: every character's line key, one by one.
+        const t = m.firstChild as Text;
+        const r = document.createRange();
+        const want: number[] = [];
+        let key: string | null = null;
+        for (let i = 0; i < t.data.length; i++) {
+          r.setStart(t, i);
+          r.setEnd(t, i + 1);
+          const box = r.getClientRects()[0];
+          const k = box ? String(Math.round(box.top)) : 'none';
+          if (k === key) want[want.length - 1]!++;
+          else want.push(1);
+          key = k;
+        }
+        const before = m.previousSibling;
+        const pieces = (window as any).__kvrTest.hl.splitByLine(m) as number;
+        const got: number[] = [];
+        for (let n = before ? before.nextSibling : host.firstChild; n && got.length < pieces; n = n.nextSibling) got.push(n.textContent!.length);
+        for (let i = 0; i < pieces; i++) (before ? before.nextSibling : host.firstChild)!.remove();
+        return { want: want.length < 2 ? [] : want, got: pieces ? got : [] };
+      });
+    }, texts);
+    for (const { want, got } of out) {
+      expect(want.length).toBeGreaterThan(2);
+      expect(got).toEqual(want);
+    }
+  });
 });
 
 describe('stored offsets and restores', () => {
