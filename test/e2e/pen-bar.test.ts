@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { makePdf, openViaFlow, settled, state, waitDoc, waitToast } from './shell-fixtures.ts';
 import { showPages, waitRendered } from './reader-helpers.ts';
-import { fingerDrag, line, mouseDevice, pen, type Pt } from './input.ts';
+import { cdp, fingerDrag, line, mouseDevice, pen, type Pt } from './input.ts';
 import { pageBox, strokesOf, toScreen } from './ink-helpers.ts';
 
 let h: Harness;
@@ -270,6 +270,26 @@ describe('colours and the stylus switch', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.pb-sw[active]').length)).toBe(0);
   });
 
+  test('a preference store that refuses every read and write starts the custom input at #e2585c and still takes a pick', async () => {
+    const { context, page, errors } = await h.open(null as unknown as string);
+    await context.addInitScript(() => {
+      const refuse = () => { throw new DOMException('denied', 'SecurityError'); };
+      Storage.prototype.getItem = refuse;
+      Storage.prototype.setItem = refuse;
+    });
+    await page.goto(h.base);
+    await settled(page);
+    expect(await page.inputValue('#pen-bar input[type="color"]')).toBe('#e2585c');
+    await arm(page, '2', 'pen');
+    await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('#pen-bar input[type="color"]')!;
+      input.value = '#00aa11';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await state(page, 'penColor')).toBe('#00aa11');
+    expect(errors).toEqual([]);
+  });
+
   test('a legacy "any" reads 开, a tap goes to stylus and still reads 开, the next one turns it off', async () => {
     const page = await withDoc();
     await arm(page, '2', 'pen');
@@ -338,7 +358,34 @@ describe('width timer and tabs', () => {
   });
 });
 
+/** One notch of a mouse wheel over a point. */
+async function wheel(page: Page, at: Pt, deltaY: number): Promise<void> {
+  const s = await cdp(page);
+  await s.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x: at.x, y: at.y, deltaX: 0, deltaY });
+}
+
 describe('phone width', () => {
+  test('a wheel over a bar wider than the window scrolls the bar sideways; over a bar that fits it scrolls the page', async () => {
+    const narrow = await withDoc({ viewport: { width: 600, height: 800 } });
+    await arm(narrow, '2', 'pen');
+    const at = await centre(narrow, '#pen-bar [data-ptool="pen"]');
+    const top = await narrow.evaluate(() => document.querySelector('#viewer')!.scrollTop);
+    await wheel(narrow, at, 120);
+    await narrow.waitForFunction(() => document.querySelector<HTMLElement>('#pen-bar')!.scrollLeft > 0);
+    expect(await narrow.evaluate(() => document.querySelector('#viewer')!.scrollTop)).toBe(top);
+
+    const wide = await withDoc({ viewport: { width: 1900, height: 800 } });
+    await arm(wide, '2', 'pen');
+    expect(await wide.evaluate(() => {
+      const bar = document.querySelector<HTMLElement>('#pen-bar')!;
+      return bar.scrollWidth <= bar.clientWidth;
+    })).toBe(true);
+    const where = await centre(wide, '#pen-bar [data-ptool="pen"]');
+    await wheel(wide, where, 120);
+    await wide.waitForFunction(() => document.querySelector('#viewer')!.scrollTop > 0);
+    expect(await wide.evaluate(() => document.querySelector<HTMLElement>('#pen-bar')!.scrollLeft)).toBe(0);
+  });
+
   test('in a 390 px wide touch window a finger swipe scrolls the bar sideways', async () => {
     const page = await withDoc({ viewport: { width: 390, height: 780 }, hasTouch: true });
     await arm(page, '2', 'pen');
