@@ -263,6 +263,20 @@ export function syncPenBar(): void {
     recog.title = state.recognise ? '自动识别已开启（点击关闭）' : '自动识别已关闭（点击开启：手绘闭合图形自动变规整）';
   }
   syncSwitch(root);
+  syncSeparators(root);
+}
+
+/** A separator shows only after a group that shows, so hidden groups leave no double rule. */
+function syncSeparators(root: HTMLElement): void {
+  let shown = false;
+  for (const el of root.children) {
+    if (el.classList.contains('pb-sep')) {
+      el.classList.toggle('hidden', !shown);
+      shown = false;
+    } else if (!el.classList.contains('hidden') && !(el instanceof HTMLInputElement)) {
+      shown = true;
+    }
+  }
 }
 
 // ------------------------------------------------------------------ wiring

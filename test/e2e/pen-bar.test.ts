@@ -99,6 +99,11 @@ describe('groups per tool and the slider', () => {
       active: await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pen-bar [data-ptool][active]')].map((b) => b.dataset.ptool)),
     });
     expect(await groups()).toEqual({ nibs: false, stab: false, shapes: false, recog: false, note: '划过要去掉的地方', active: ['eraser'] });
+    // Hidden groups leave no two rules side by side.
+    expect(await page.evaluate(() => {
+      const seen = [...document.querySelectorAll<HTMLElement>('#pen-bar > *')].filter((e) => e.getClientRects().length > 0);
+      return seen.some((e, i) => e.classList.contains('pb-sep') && seen[i + 1]?.classList.contains('pb-sep'));
+    })).toBe(false);
     await arm(page, '6', 'shape');
     expect(await groups()).toMatchObject({ nibs: false, stab: false, shapes: true, recog: true, note: '形状 · 矩形，拖出外框后松手' });
 

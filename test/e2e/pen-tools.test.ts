@@ -148,7 +148,7 @@ describe('lasso with the pen', () => {
     expect(await page.evaluate(() => (window as any).__kvr.ink.get(1).sel)).toBeNull();
   });
 
-  test('while a move is under way the carried strokes show at the pen and the others stay put, and so they stay after the release', async () => {
+  test('while a move is under way the carried strokes show at the pen and the others stay put, and so they stay after the release; a tap elsewhere drops the selection', async () => {
     const { page } = await h.open('');
     await settled(page);
     expect(await openViaFlow(page, pdf3, 'three.pdf')).toBe(true);
@@ -182,5 +182,14 @@ describe('lasso with the pen', () => {
     await page.waitForFunction(() => !(window as any).__kvr.ink.get(1).moving);
     // The same rows carry ink after the release's full repaint (its edges fall on other pixels).
     expect((await inkAlphaAt(page, 1, [[140, 180], [140, 100], [140, 240]])).map((a) => a > 0)).toEqual([true, false, true]);
+
+    // A tap away from the selection drops it and changes no stroke.
+    const before = await strokesOf(page, 1);
+    expect(await page.evaluate(() => !!(window as any).__kvr.ink.get(1).sel)).toBe(true);
+    const away = toScreen(b, 420, 120);
+    await pen(page).down(away);
+    await pen(page).up(away);
+    await page.waitForFunction(() => !(window as any).__kvr.ink.get(1).sel);
+    expect(await strokesOf(page, 1)).toEqual(before);
   });
 });
