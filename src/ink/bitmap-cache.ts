@@ -16,7 +16,7 @@ interface Holder {
 
 let holder: Holder | null = null;
 
-function makeBitmap(w: number, h: number): Bitmap | null {
+export function makeBitmap(w: number, h: number): Bitmap | null {
   if (typeof document !== 'undefined' && typeof document.createElement === 'function') {
     const c = document.createElement('canvas');
     c.width = w;

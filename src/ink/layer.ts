@@ -9,7 +9,7 @@ import { dropExtent, eraserTouches, outsideBand, sanitizeStrokes } from './recor
 import { boxHandles, buildLoopTest, inLoop, resizeAnchor, resizeFactors, selectionBox, strokeInLoop, type Box, type Handle, type LoopPt } from './lasso.ts';
 import { addDot, addSample, addTail, stabiliseK, tailSteps } from './stabiliser.ts';
 import { fillOutline, strokeFigure } from './paint.ts';
-import { committedBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
+import { committedBitmap, makeBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
 
 export { releaseInkCache } from './bitmap-cache.ts';
 import { outlinePolygon, strokeStyle, type OutlineStyle, type ShapeStyle } from './outline.ts';
@@ -51,6 +51,8 @@ export interface InkLayerJSON {
 }
 
 const WRITING = new Set(['pen', 'hl', 'eraser', 'lasso', 'shape']);
+/** Tells one lasso move's bitmaps from the next. */
+let moveShots = 0;
 const ERASER_PX = 6;
 const BAND_MARGIN = 200;
 
@@ -113,6 +115,8 @@ export class InkLayer {
   _lastT = -Infinity;
   _seq = 0;
   _cache: CachedBitmap | null = null;
+  /** The strokes a lasso move carries, painted once where they were when it was shot. */
+  _moveShot: { of: object; id: number; view: string; bitmap: Bitmap; x: number; y: number } | null = null;
 
   constructor(canvas: HTMLCanvasElement, opts: InkLayerOptions = {}) {
     this.canvas = canvas;
@@ -315,6 +319,8 @@ export class InkLayer {
     ctx.clearRect(0, 0, cv.width, cv.height);
     this._blank = nothing;
     if (nothing) return;
+    if (!this.moving) this._moveShot = null;
+    else if (this._paintMoveFrame(ctx)) return;
     const cache = this.live && this.strokes.length ? this._committedBitmap() : null;
     if (cache) ctx.drawImage(cache, 0, 0);
     ctx.save();
@@ -341,13 +347,55 @@ export class InkLayer {
     if (this.scrollTop) ctx.translate(0, -this.scrollTop);
   }
 
-  _paintCommitted(ctx: Ctx, lineScale: number): void {
+  _paintCommitted(ctx: Ctx, lineScale: number, only?: (s: StrokeRecord) => boolean): void {
     const top = this.scrollTop || 0;
     const bottom = top + this.pageH;
     for (const s of this.strokes) {
+      if (only && !only(s)) continue;
       if (outsideBand(s, top, bottom, BAND_MARGIN)) continue;
       this.paint(ctx, s, lineScale);
     }
+  }
+
+  /**
+   * A frame of a lasso move: the strokes left in place come from one bitmap
+   * and the moved ones from another, painted once and shifted by the drag, so
+   * a frame outlines no stroke (moved strokes show on top until the release
+   * repaints in order). False where no bitmap can be made.
+   */
+  _paintMoveFrame(ctx: Ctx): boolean {
+    const m = this.moving!;
+    const cv = this.canvas;
+    const lineScale = 1 / (this.scale * this._ratio);
+    const view = [cv.width, cv.height, this._ratio, this.scale, this.padX, this.scrollTop, this.pageH, this.minSize, this.penKind].join('|');
+    let shot = this._moveShot;
+    if (!shot || shot.of !== m || shot.view !== view) {
+      this._moveShot = null;
+      const bitmap = makeBitmap(cv.width, cv.height);
+      const bctx = bitmap?.getContext('2d') as Ctx | null | undefined;
+      if (!bitmap || !bctx) return false;
+      bctx.save();
+      this._userTransform(bctx);
+      this._paintCommitted(bctx, lineScale, (s) => m.ids.has(s.id));
+      bctx.restore();
+      shot = { of: m, id: ++moveShots, view, bitmap, x: m.x, y: m.y };
+      this._moveShot = shot;
+    }
+    const still = committedBitmap(this, `move|${shot.id}|${view}`, cv.width, cv.height, (bctx) => {
+      bctx.save();
+      this._userTransform(bctx);
+      this._paintCommitted(bctx as Ctx, lineScale, (s) => !m.ids.has(s.id));
+      bctx.restore();
+    });
+    if (!still) return false;
+    const k = this.scale * this._ratio;
+    ctx.drawImage(still, 0, 0);
+    ctx.drawImage(shot.bitmap, Math.round((m.x - shot.x) * k), Math.round((m.y - shot.y) * k));
+    ctx.save();
+    this._userTransform(ctx);
+    this._paintOverlays(ctx, lineScale);
+    ctx.restore();
+    return true;
   }
 
   /** The committed strokes as one bitmap, so a frame of the live stroke paints one stroke, not all. */

@@ -25,12 +25,10 @@ import { hlBuildBar } from '../reading/hl-bar.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import { wireBrowser } from './browser.ts';
+import { paintSizeSlider, syncPenBar, wirePenBar } from './pen-bar.ts';
+import { syncBtIndicator } from './bt-pop.ts';
 import {
   hlWatchSelection,
-  paintSizeSlider,
-  syncBtIndicator,
-  syncPenBar,
-  wirePenBar,
   wirePenTrace,
   wireSelfCheck,
   wireStudyTap,

@@ -5,16 +5,6 @@
 // replaces one import here.
 const noop = (): void => {};
 
-// pen bar, pen-button popover
-export const wirePenBar = noop;
-/** Refreshes the pen bar after an ink edit or a selection change. */
-export const syncPenBar = noop;
-/** Repaints the pen bar's width slider for the armed tool. */
-export const paintSizeSlider = noop;
-/** Shows the stylus mode on the pen button. */
-export const syncBtIndicator = noop;
-export function wireBluetoothTab(_btn: HTMLElement): void {}
-
 // selection watching, study-pane taps
 export const hlWatchSelection = noop;
 export const wireStudyTap = noop;

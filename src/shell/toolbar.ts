@@ -20,9 +20,7 @@ import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { layoutAllTranslations, onStudyWindowResize } from '../study/overlay.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
-import {
-  wireBluetoothTab,
-} from './pending.ts';
+import { wireBluetoothTab } from './bt-pop.ts';
 
 /** How long a press on the highlighter button must last to arm the freehand marker. */
 export const HL_HOLD_MS = 200;

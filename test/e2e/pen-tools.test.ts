@@ -6,7 +6,7 @@ import { startHarness, type Harness } from './harness.ts';
 import { makePdf, openViaFlow, settled, waitDoc } from './shell-fixtures.ts';
 import { openInPage, sample, showPages, waitRendered } from './reader-helpers.ts';
 import { line, pen } from './input.ts';
-import { pageBox, strokesOf, toScreen } from './ink-helpers.ts';
+import { inkAlphaAt, pageBox, strokesOf, toScreen } from './ink-helpers.ts';
 
 let h: Harness;
 let pdf3: Uint8Array;
@@ -146,5 +146,50 @@ describe('lasso with the pen', () => {
     await drawLoop();
     await arm(page, '2', 'pen');
     expect(await page.evaluate(() => (window as any).__kvr.ink.get(1).sel)).toBeNull();
+  });
+
+  test('while a move is under way the carried strokes show at the pen and the others stay put, and so they stay after the release; a tap elsewhere drops the selection', async () => {
+    const { page } = await h.open('');
+    await settled(page);
+    expect(await openViaFlow(page, pdf3, 'three.pdf')).toBe(true);
+    await waitDoc(page, 'three.pdf');
+    await showPages(page);
+    await waitRendered(page, 1);
+    await arm(page, '2', 'pen');
+    const b = await pageBox(page, 1);
+    await pen(page).drag(line(toScreen(b, 80, 100), toScreen(b, 200, 100), 24));
+    // Clear of the pen bar at the foot of the window.
+    await pen(page).drag(line(toScreen(b, 80, 240), toScreen(b, 200, 240), 24));
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 2);
+    await arm(page, '5', 'lasso');
+    const loop = [[40, 60], [260, 60], [260, 160], [40, 160], [40, 70]].map(([x, y]) => toScreen(b, x!, y!));
+    const p = pen(page);
+    await p.down(loop[0]!);
+    await p.steps(loop.slice(1).flatMap((pt, i) => line(loop[i]!, pt, 8)));
+    await p.up(loop.at(-1)!);
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).selected().length === 1);
+
+    const mover = pen(page);
+    await mover.down(toScreen(b, 140, 100));
+    await mover.steps(line(toScreen(b, 140, 100), toScreen(b, 140, 180), 10));
+    await page.waitForFunction(() => Math.abs((window as any).__kvr.ink.get(1).strokes[0].pts[0][1] - 180) < 0.5);
+    // Carried stroke at its new row, gone from the old one; the other stroke where it was.
+    const during = await inkAlphaAt(page, 1, [[140, 180], [140, 100], [140, 240]]);
+    expect(during[0]).toBeGreaterThan(0);
+    expect(during[1]).toBe(0);
+    expect(during[2]).toBeGreaterThan(0);
+    await mover.up(toScreen(b, 140, 180));
+    await page.waitForFunction(() => !(window as any).__kvr.ink.get(1).moving);
+    // The same rows carry ink after the release's full repaint (its edges fall on other pixels).
+    expect((await inkAlphaAt(page, 1, [[140, 180], [140, 100], [140, 240]])).map((a) => a > 0)).toEqual([true, false, true]);
+
+    // A tap away from the selection drops it and changes no stroke.
+    const before = await strokesOf(page, 1);
+    expect(await page.evaluate(() => !!(window as any).__kvr.ink.get(1).sel)).toBe(true);
+    const away = toScreen(b, 420, 120);
+    await pen(page).down(away);
+    await pen(page).up(away);
+    await page.waitForFunction(() => !(window as any).__kvr.ink.get(1).sel);
+    expect(await strokesOf(page, 1)).toEqual(before);
   });
 });
