@@ -10,7 +10,7 @@ import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
 import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
-import { wireStudyScroll } from '../study/scroll.ts';
+import { hlWatchSelection } from '../reading/hl-watch.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -26,7 +26,6 @@ import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp
 import { hostBridge } from '../hosts/bridge-global.ts';
 import { wireBrowser } from './browser.ts';
 import {
-  hlWatchSelection,
   paintSizeSlider,
   syncBtIndicator,
   syncPenBar,
@@ -60,7 +59,6 @@ async function bootSteps(): Promise<void> {
   wirePenBar();
   hlBuildBar();
   hlWatchSelection();
-  wireStudyScroll();
   wireNav();
   watchViewerFit();
   wireWheelZoom();

@@ -16,7 +16,6 @@ export const syncBtIndicator = noop;
 export function wireBluetoothTab(_btn: HTMLElement): void {}
 
 // selection watching, study-pane taps
-export const hlWatchSelection = noop;
 export const wireStudyTap = noop;
 
 
