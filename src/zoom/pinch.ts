@@ -8,6 +8,7 @@ import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { saveState } from '../document/persist.ts';
 import { fingerUsable } from '../pen/palm.ts';
+import { abandonInkGesture } from '../pen/routing.ts';
 import { layoutVisibleTranslations } from '../study/overlay.ts';
 import { syncStudyInk } from '../study/pending.ts';
 import { applyScale, zoomPercent } from '../viewer/pages.ts';
@@ -113,6 +114,8 @@ function begin(d: number, m: Pt, pane: HTMLElement | null): void {
   g.anchorBlock = null;
   g.pendingReanchor = null;
   g.pagePoint = null;
+  // A finger that was inking became one of two: its stroke is dropped, not kept.
+  if (pane?.id === 'viewer') abandonInkGesture();
   if (g.studyTarget && pane) g.anchorBlock = probeAnchor(m, pane);
   // The gaps between pages do not scale: the page point under the fingers
   // is held by page and fraction, not by a proportional offset.
