@@ -478,6 +478,14 @@ export class InkLayer {
     return true;
   }
 
+  /** Drops the stroke in progress without keeping it: two fingers that began a gesture were no stroke. */
+  abandon(): void {
+    if (!this.live) return;
+    this.live = null;
+    this._filt = null;
+    this.scheduleRedraw();
+  }
+
   _addSamples(ev: InkPointer, at: { x: number; y: number }): void {
     const s = this.live!;
     let samples: InkPointer[] = [];

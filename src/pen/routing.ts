@@ -37,6 +37,13 @@ export function endInkGestures(): void {
   releaseInkCache();
 }
 
+/** Drops the page stroke in progress, unkept: a second finger made it a gesture. */
+export function abandonInkGesture(): void {
+  const o = owner;
+  owner = null;
+  o?.layer.abandon();
+}
+
 function pageOf(target: EventTarget | null, host: HTMLElement): HTMLElement | null {
   let el = target instanceof Element ? target : null;
   while (el && el !== host) {

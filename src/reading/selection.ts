@@ -1,7 +1,7 @@
 // Which native selection the colour strip may act on.
 import { $ } from '../core/ui.ts';
 
-const REFUSED = 'textarea, input, #dict-panel, #hl-bar, #hl-panel';
+const REFUSED = 'textarea, input, .dict-panel, #dict-panel, #hl-bar, #hl-panel';
 
 /** The selection's live range when it lies wholly in the study pane's text and holds more than white space. */
 export function hlSelectionInStudy(sel: Selection | null): Range | null {

@@ -10,7 +10,7 @@ import { buildBgPicker } from '../viewer/backgrounds.ts';
 import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
 import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
-import { wireStudyScroll } from '../study/scroll.ts';
+import { hlWatchSelection } from '../reading/hl-watch.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -28,7 +28,6 @@ import { wireBrowser } from './browser.ts';
 import { paintSizeSlider, syncPenBar, wirePenBar } from './pen-bar.ts';
 import { syncBtIndicator } from './bt-pop.ts';
 import {
-  hlWatchSelection,
   wirePenTrace,
   wireSelfCheck,
   wireStudyTap,
@@ -58,7 +57,6 @@ async function bootSteps(): Promise<void> {
   wirePenBar();
   hlBuildBar();
   hlWatchSelection();
-  wireStudyScroll();
   wireNav();
   watchViewerFit();
   wireWheelZoom();

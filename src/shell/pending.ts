@@ -5,8 +5,7 @@
 // replaces one import here.
 const noop = (): void => {};
 
-// selection watching, study-pane taps
-export const hlWatchSelection = noop;
+// study-pane taps
 export const wireStudyTap = noop;
 
 

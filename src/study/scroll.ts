@@ -1,6 +1,5 @@
-// The study pane's own scroll and wheel listeners: what follows a scroll of
-// the article, and Ctrl/Cmd+wheel zoom of the pane instead of the page.
-import { $, once } from '../core/ui.ts';
+// What follows a scroll of the article, and Ctrl/Cmd+wheel zoom of the pane
+// instead of the page; installed with the selection watcher.
 import { markDirty } from '../document/persist.ts';
 import { wheelFactor, zoomStep } from '../zoom/zoom.ts';
 import { scheduleVisibleTranslations } from './overlay.ts';
@@ -18,12 +17,4 @@ export function onStudyWheel(ev: WheelEvent): void {
   if (!ev.ctrlKey && !ev.metaKey) return;
   ev.preventDefault();
   zoomStep(wheelFactor(ev));
-}
-
-/** Installed once at start-up. */
-export function wireStudyScroll(): void {
-  const study = $('#study');
-  if (!study || !once(study, 'scrollWired')) return;
-  study.addEventListener('scroll', onStudyScroll, { passive: true });
-  study.addEventListener('wheel', onStudyWheel, { passive: false });
 }

@@ -44,3 +44,48 @@ export function styleZoomFactor(zoom: string | null | undefined, transform: stri
   }
   return z;
 }
+
+/** A pinch's zoom follows the spread's ratio raised to this: a little less than the fingers. */
+export const PINCH_GAIN = 0.85;
+/** The spread must change by this much (absolute) before two fingers zoom rather than pan. */
+export const PINCH_DEAD_PX = 12;
+/** Spreads under this are a palm or a stray finger: they pan, never zoom. */
+export const PINCH_FLOOR_PX = 8;
+
+/** The zoom a pinch reaches, always against the spread it started at. */
+export function pinchZoom(startZoom: number, startDist: number, dist: number): number {
+  return clampZoom(startZoom * Math.pow(dist / startDist, PINCH_GAIN));
+}
+
+export interface PinchGate {
+  /** The gesture has left the dead zone (from then on every move zooms). */
+  zooming: boolean;
+  /** This move zooms. */
+  zooms: boolean;
+}
+
+/** Whether one move of a two-finger gesture zooms, or stays a pan. */
+export function pinchGate(zooming: boolean, startDist: number, dist: number): PinchGate {
+  if (!(startDist >= PINCH_FLOOR_PX) || !(dist >= PINCH_FLOOR_PX)) return { zooming, zooms: false };
+  if (!zooming && Math.abs(dist - startDist) < PINCH_DEAD_PX) return { zooming: false, zooms: false };
+  return { zooming: true, zooms: true };
+}
+
+/** A scroll target clamped to the pane's range, or null when it would move the pane by half a pixel or less. */
+export function scrollTarget(target: number, current: number, max: number): number | null {
+  const t = Math.max(0, Math.min(Number.isFinite(target) ? target : current, Math.max(0, max)));
+  return Math.abs(t - current) > 0.5 ? t : null;
+}
+
+/**
+ * The rows the reading-anchor probe reads: the fingers' row clamped 1 px
+ * inside the pane, then four more stepping to the pane's middle (1 px down
+ * when the first already lies on it).
+ */
+export function probeRows(y: number, top: number, height: number): number[] {
+  const y0 = Math.max(top + 1, Math.min(Number.isFinite(y) ? y : top, top + height - 1));
+  const middle = top + height / 2;
+  let step = (middle - y0) / 4;
+  if (Math.abs(step) < 1) step = step < 0 ? -1 : 1;
+  return [y0, y0 + step, y0 + 2 * step, y0 + 3 * step, y0 + 4 * step];
+}

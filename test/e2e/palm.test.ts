@@ -153,28 +153,35 @@ test('the touch rules follow the tool, the stylus mode and the pen windows', asy
 });
 
 describe('touch mode', () => {
-  test('a finger inks, a second finger changes nothing, a pen inks nothing', async () => {
+  test('a finger inks, a second finger makes it a gesture and drops the stroke, a pen inks nothing', async () => {
     const page = await withPen();
     await page.evaluate(() => (window as any).__kvrTest.setInkPointer('touch'));
     expect(await stageHas(page, 'finger-inking')).toBe(true);
     const b = await pageBox(page, 1);
 
-    const a = line(toScreen(b, 40, 100), toScreen(b, 300, 100), 12);
+    await fingerDrag(page, line(toScreen(b, 40, 100), toScreen(b, 300, 100), 12));
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 1);
+    const [s] = await strokesOf(page, 1);
+    expect(s!.pts.every(([, y]) => Math.abs(y! - 100) < 3)).toBe(true);
+    expect(s!.pts.every(([, , pr]) => pr === 0.5)).toBe(true);
+
+    // A second finger landing while the first inks: two fingers pinch or pan,
+    // and the stroke of the first is dropped, not kept.
+    const a = line(toScreen(b, 40, 160), toScreen(b, 300, 160), 12);
     const second = line(toScreen(b, 40, 300), toScreen(b, 300, 360), 12);
     await touch(page, 'touchStart', [{ ...a[0]!, id: 1 }]);
     for (let i = 1; i < 6; i++) await touch(page, 'touchMove', [{ ...a[i]!, id: 1 }]);
     await touch(page, 'touchStart', [{ ...a[5]!, id: 1 }, { ...second[0]!, id: 2 }]);
     for (let i = 6; i < 12; i++) await touch(page, 'touchMove', [{ ...a[i]!, id: 1 }, { ...second[i]!, id: 2 }]);
     await touch(page, 'touchEnd', []);
-    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 1);
-    const [s] = await strokesOf(page, 1);
-    expect(s!.pts.every(([, y]) => Math.abs(y! - 100) < 3)).toBe(true);
-    expect(s!.pts.every(([, , pr]) => pr === 0.5)).toBe(true);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    expect(await page.evaluate(() => (window as any).__kvr.ink.get(1).count)).toBe(1);
 
     await pen(page, { force: 0.8 }).drag(line(toScreen(b, 40, 200), toScreen(b, 300, 200), 15));
     // The pen's press still opens and closes the window.
     expect(await held(page)).toBe(false);
-    await fingerDrag(page, line(toScreen(b, 40, 250), toScreen(b, 300, 250), 10));
+    const b2 = await pageBox(page, 1);
+    await fingerDrag(page, line(toScreen(b2, 40, 250), toScreen(b2, 300, 250), 10));
     await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 2);
     const ys = (await strokesOf(page, 1)).map((q) => Math.round(q.pts[0]![1]!));
     expect(ys).toEqual([100, 250]);
