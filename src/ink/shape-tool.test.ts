@@ -362,7 +362,8 @@ describe('loading', () => {
     expect(exactBox('rect', { x0: 0, y0: 0, x1: 100, y1: 50 })).toEqual({ x0: 0, y0: 0, x1: 100, y1: 50 });
   });
 
-  test('every ellipse and circle from 10 to 400 units, and the pentagon, survive 100 rounds unchanged', () => {
+  // 782 figures loaded 100 times: about a second alone, several on a busy machine.
+  test('every ellipse and circle from 10 to 400 units, and the pentagon, survive 100 rounds unchanged', { timeout: 60_000 }, () => {
     const figs: StrokeRecord[] = [];
     for (let d = 10; d <= 400; d++) {
       figs.push(figure(`c${d}`, 'circle', [0, 0, d, d]), figure(`e${d}`, 'ellipse', [5, 5, 5 + d, 5 + d / 2 + 0.3]));
