@@ -1,7 +1,8 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
 import { openBytes, readFile } from './document/open.ts';
 import { applyFit, applyScale } from './viewer/pages.ts';
-import { setInkPointer } from './pen/tools.ts';
+import { setInkPointer, setRecognise, setShape } from './pen/tools.ts';
+import { recogniseShape } from './ink/recognise.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
 import * as pdfjsLib from 'pdfjs-dist';
@@ -43,6 +44,8 @@ void sheets;
   readFile,
   applyScale,
   setInkPointer,
+  // The armed figure and recognition, as the pen bar's chips set them; the recogniser for benchmarks.
+  shapes: { setShape, setRecognise, recogniseShape },
   applyFit,
   renderAround,
   playWord,

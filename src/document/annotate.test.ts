@@ -4,7 +4,8 @@ import { describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { indexEmbedded } from '../format/archive.ts';
 import { buildAnnotatedPdf } from './annotate.ts';
-import { hexToRgb, placementFor } from './ink-pdf.ts';
+import { hexToRgb, inkOperators, placementFor } from './ink-pdf.ts';
+import { shapePoints } from '../ink/shapes.ts';
 import { mimeFor } from './export-names.ts';
 import { darkInRow, inkRowsAt, makeSource, noPace, pixel, renderPages, sourceOf, stroke, writer, type PageShape } from './test-pdf.ts';
 
@@ -46,6 +47,15 @@ describe('placementFor', () => {
   });
   test('a crop box off the origin', () => {
     expect(placementFor({ x: 30, y: 40, width: 50, height: 100 }, 0)(0, 0)).toEqual([30, 140]);
+  });
+});
+
+describe('figures in the page ink', () => {
+  test('a figure is drawn through its vertices at its stored place and size, at 1.4× its width', () => {
+    const pts = shapePoints('rect', 10, 20, 110, 70);
+    const fig = { id: 'r', tool: 'pen' as const, kind: 'fountain', stab: 0, shape: 'rect', color: '#2f6fdb', size: 2, pts };
+    const ops = inkOperators([fig], placementFor({ x: 0, y: 0, width: 200, height: 100 }, 0), 'G');
+    expect(ops).toBe('0.18 0.44 0.86 RG 2.8 w\n10 80 m\n110 80 l\n110 30 l\n10 30 l\n10 80 l\nS');
   });
 });
 

@@ -53,6 +53,3 @@ export function newStrokeId(now = Date.now()): string {
   for (let i = 0; i < 5; i++) r += Math.floor(Math.random() * 36).toString(36);
   return `s${now.toString(36)}${r}`;
 }
-
-/** The figure ids the shape tool knows, in the order its chips show them. */
-export const SHAPE_IDS = ['rect', 'square', 'ellipse', 'circle', 'triangle', 'rhombus', 'hexagon', 'pentagon', 'star', 'arrow', 'line'] as const;

@@ -204,11 +204,12 @@ describe('painting', () => {
     expect(l.strokeStyle({ ...s, shape: 'rect', kind: 'brush' })).toEqual({ width: 3 * 1.25 });
   });
 
-  test('a figure is drawn through its vertices', () => {
+  test('a figure is drawn through its vertices, its repeated first corner closing the path', () => {
     const { l, cv } = layer();
     l.load([stroke('r', [[10, 10], [90, 10], [90, 60], [10, 60], [10, 10]], { shape: 'rect', stab: 0 })]);
     const ops = cv.ctx.calls.map((c) => c.op);
-    expect(ops.filter((o) => o === 'lineTo')).toHaveLength(4);
+    expect(ops.filter((o) => o === 'lineTo')).toHaveLength(3);
+    expect(ops).toContain('closePath');
     expect(ops).toContain('stroke');
   });
 

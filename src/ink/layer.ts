@@ -4,11 +4,17 @@
 // for a page, unzoomed content pixels for the study pane).
 import type { StrokeRecord } from '../core/types.ts';
 import { canvasBackingSize } from '../viewer/canvas-cap.ts';
-import { DEFAULT_STABILISE, PEN_COLORS, SHAPE_IDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId } from './constants.ts';
-import { dropExtent, eraserTouches, outsideBand, sanitizeStrokes } from './records.ts';
+import { DEFAULT_STABILISE, PEN_COLORS, PEN_KINDS, HL_COLORS, UNDO_LIMIT, clampLevel, newStrokeId } from './constants.ts';
+import { dropExtent, eraserTouches, outsideBand, sanitizeStrokes, strokeOpacity, strokeSize } from './records.ts';
 import { boxHandles, buildLoopTest, inLoop, resizeAnchor, resizeFactors, selectionBox, strokeInLoop, type Box, type Handle, type LoopPt } from './lasso.ts';
 import { addDot, addSample, addTail, stabiliseK, tailSteps } from './stabiliser.ts';
 import { fillOutline, strokeFigure } from './paint.ts';
+import { isClosedShape, isKnownShape, shapeBox, shapePoints, type ShapeBox } from './shapes.ts';
+import { recogniseShape } from './recognise.ts';
+import {
+  boxOf, cornerAnchor, cornerFactors, distToStroke, exactBox, figureId, geomBox, outlineSpan, pointsBox, scalePt,
+  snapShotChanged, upgradeShape,
+} from './shape-edit.ts';
 import { committedBitmap, makeBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
 
 export { releaseInkCache } from './bitmap-cache.ts';
@@ -86,10 +92,10 @@ export class InkLayer {
   stabilise = DEFAULT_STABILISE;
   shape = 'rect';
   recognise = false;
-  shapePreview: unknown = null;
-  picked: unknown = null;
-  pickMove: unknown = null;
-  pickScale: unknown = null;
+  shapePreview: ShapeBox | null = null;
+  picked: string[] | null = null;
+  pickMove: { x: number; y: number; snap: StrokeRecord[] } | null = null;
+  pickScale: { name: string; inner: ShapeBox; items: StrokeRecord[]; boxes: Map<string, ShapeBox>; snap: StrokeRecord[] } | null = null;
   lasso: LoopPt[] | null = null;
   sel: LoopPt[] | null = null;
   moving: { x: number; y: number; ids: Set<string>; snap: StrokeRecord[] } | null = null;
@@ -300,7 +306,7 @@ export class InkLayer {
 
   paint(ctx: Ctx, s: StrokeRecord, lineScale: number): void {
     if (s.shape) {
-      this._paintShape(ctx, s, lineScale);
+      this.paintShape(ctx, s, lineScale);
       return;
     }
     const path = this.path(s);
@@ -321,12 +327,15 @@ export class InkLayer {
     if (nothing) return;
     if (!this.moving) this._moveShot = null;
     else if (this._paintMoveFrame(ctx)) return;
-    const cache = this.live && this.strokes.length ? this._committedBitmap() : null;
+    // While a figure is dragged or edited the rest of the list stands still: it comes from the bitmap.
+    const editing = this.pickMove || this.pickScale ? new Set(this.picked ?? []) : null;
+    const cache = (this.live || this.shapePreview || editing) && this.strokes.length ? this._committedBitmap(editing) : null;
     if (cache) ctx.drawImage(cache, 0, 0);
     ctx.save();
     this._userTransform(ctx);
     const lineScale = 1 / (this.scale * this._ratio);
     if (!cache) this._paintCommitted(ctx, lineScale);
+    else if (editing) for (const s of this.strokes) if (editing.has(s.id)) this.paint(ctx, s, lineScale);
     if (this.live) this.paint(ctx, this.live, lineScale);
     this._paintOverlays(ctx, lineScale);
     ctx.restore();
@@ -399,14 +408,14 @@ export class InkLayer {
   }
 
   /** The committed strokes as one bitmap, so a frame of the live stroke paints one stroke, not all. */
-  _committedBitmap(): Bitmap | null {
+  _committedBitmap(skip: Set<string> | null = null): Bitmap | null {
     const cv = this.canvas;
     const key = [this._seq, this.strokes.length, cv.width, cv.height, this._ratio, this.scale, this.padX,
-      this.scrollTop, this.pageH, this.minSize, this.penKind].join('|');
+      this.scrollTop, this.pageH, this.minSize, this.penKind, skip ? [...skip].join(',') : ''].join('|');
     return committedBitmap(this, key, cv.width, cv.height, (bctx) => {
       bctx.save();
       this._userTransform(bctx);
-      this._paintCommitted(bctx as Ctx, 1 / (this.scale * this._ratio));
+      this._paintCommitted(bctx as Ctx, 1 / (this.scale * this._ratio), skip ? (st) => !skip.has(st.id) : undefined);
       bctx.restore();
     });
   }
@@ -437,6 +446,8 @@ export class InkLayer {
       this.eraseAt(p.x, p.y);
     } else if (this.tool === 'lasso') {
       this._lassoDown(p.x, p.y);
+    } else if (this.tool === 'shape') {
+      this._shapeDown(p.x, p.y);
     }
     return true;
   }
@@ -450,6 +461,8 @@ export class InkLayer {
       if (ev.buttons) this.eraseAt(p.x, p.y);
     } else if (this.tool === 'lasso') {
       this._lassoMove(p.x, p.y);
+    } else if (this.tool === 'shape') {
+      if (ev.buttons !== 0) this._shapeMove(p.x, p.y);
     }
     return true;
   }
@@ -462,6 +475,7 @@ export class InkLayer {
       if (s) {
         addTail(s.pts, this._filt, p, tailSteps(this.stabilise));
         addDot(s.pts);
+        if (this.recognise && s.tool === 'pen' && !s.shape) this._recognise(s);
         this.checkpoint();
         this.strokes.push(s);
       }
@@ -474,6 +488,8 @@ export class InkLayer {
       this.settle();
     } else if (this.tool === 'lasso') {
       this._lassoUp();
+    } else if (this.tool === 'shape') {
+      this._shapeUp(p);
     }
     return true;
   }
@@ -610,11 +626,11 @@ export class InkLayer {
   }
 
   _upgradeShape(s: StrokeRecord): StrokeRecord {
-    return s;
+    return InkLayer.upgradeShape(s);
   }
 
   _shapeKnown(kind: string): boolean {
-    return (SHAPE_IDS as readonly string[]).includes(kind);
+    return isKnownShape(kind);
   }
 
   _hasOverlay(): boolean {
@@ -622,6 +638,8 @@ export class InkLayer {
   }
 
   _paintOverlays(ctx: Ctx, lineScale: number): void {
+    if (this.shapePreview) this.paintShapeBox(ctx, lineScale);
+    if (this.picked) this.paintPickBox(ctx, lineScale);
     if (this.sel) {
       this.paintLasso(ctx, this.sel, lineScale, false);
       this.paintSelBox(ctx, lineScale);
@@ -835,9 +853,319 @@ export class InkLayer {
     ctx.restore();
   }
 
-  /** Until the shape painter lands a figure is drawn through its vertices, so stored figures stay visible. */
-  _paintShape(ctx: Ctx, s: StrokeRecord, _lineScale: number): void {
-    strokeFigure(ctx, s, (this.strokeStyle(s) as ShapeStyle).width);
+  // ---------------------------------------------------------------- shape tool
+
+  static upgradeShape(s: StrokeRecord): StrokeRecord {
+    return upgradeShape(s);
+  }
+
+  static distToStroke(s: StrokeRecord, x: number, y: number): number {
+    return distToStroke(s, x, y);
+  }
+
+  static outlineSpan(id: string, x0: number, y0: number, x1: number, y1: number) {
+    return outlineSpan(id, x0, y0, x1, y1);
+  }
+
+  static scalePt(x: number, y: number, anchor: { ax: number; ay: number }, sx: number, sy: number): [number, number] {
+    return scalePt(x, y, anchor.ax, anchor.ay, sx, sy);
+  }
+
+  static snapShotChanged(snap: readonly StrokeRecord[] | null | undefined, list: readonly StrokeRecord[]): boolean {
+    return snapShotChanged(snap, list);
+  }
+
+  _reach(radius: number): number {
+    return radius / Math.max(this.scale, 0.05);
+  }
+
+  /** The topmost figure whose drawn path lies within the screen radius of the point. */
+  shapeAt(x: number, y: number, radius = 12): StrokeRecord | null {
+    const tol = this._reach(radius);
+    for (let i = this.strokes.length - 1; i >= 0; i--) {
+      const s = this.strokes[i]!;
+      if (!figureId(s)) continue;
+      if (distToStroke(s, x, y) <= tol + strokeSize(s) / 2) return s;
+    }
+    return null;
+  }
+
+  pickShape(s: StrokeRecord | null): void {
+    const next = s ? [s.id] : null;
+    const same = next === null ? this.picked === null : !!this.picked && this.picked.length === 1 && this.picked[0] === s!.id;
+    if (same) return;
+    this.picked = next;
+    if (!next) {
+      this.pickMove = null;
+      this.pickScale = null;
+    }
+    this.scheduleRedraw();
+    this.onSelect(next ? 1 : 0);
+  }
+
+  pickedStrokes(): StrokeRecord[] {
+    if (!this.picked) return [];
+    const ids = new Set(this.picked);
+    const out = this.strokes.filter((s) => ids.has(s.id));
+    if (!out.length) this.picked = null;
+    return out;
+  }
+
+  geomBox(strokes: readonly StrokeRecord[]): ShapeBox | null {
+    return geomBox(strokes);
+  }
+
+  boxOf(strokes: readonly StrokeRecord[], margin = 0): ShapeBox | null {
+    return boxOf(strokes, margin);
+  }
+
+  pickBox(): ShapeBox | null {
+    const list = this.pickedStrokes();
+    return list.length ? boxOf(list, this._reach(8)) : null;
+  }
+
+  pickInnerBox(): ShapeBox | null {
+    return geomBox(this.pickedStrokes());
+  }
+
+  pickHandles(): Handle[] {
+    const b = this.pickBox();
+    if (!b) return [];
+    return [{ name: 'nw', x: b.x0, y: b.y0 }, { name: 'ne', x: b.x1, y: b.y0 }, { name: 'sw', x: b.x0, y: b.y1 }, { name: 'se', x: b.x1, y: b.y1 }];
+  }
+
+  pickHandleAt(x: number, y: number, radius = 12): Handle | null {
+    if (!this.picked) return null;
+    const r = this._reach(radius);
+    return this.pickHandles().find((h) => Math.abs(x - h.x) <= r && Math.abs(y - h.y) <= r) ?? null;
+  }
+
+  movePicked(dx: number, dy: number): void {
+    for (const s of this.pickedStrokes()) {
+      for (const p of s.pts) {
+        p[0]! += dx;
+        p[1]! += dy;
+      }
+      dropExtent(s);
+    }
+  }
+
+  pickScaleFactors(name: string, x: number, y: number): { sx: number; sy: number } {
+    const sc = this.pickScale;
+    return sc ? cornerFactors(name, sc.inner, x, y) : { sx: 1, sy: 1 };
+  }
+
+  scalePicked(name: string, sx: number, sy: number): void {
+    const sc = this.pickScale;
+    if (!sc) return;
+    const anchor = cornerAnchor(name, sc.inner);
+    let changed = false;
+    for (const s of sc.items) {
+      const ob = sc.boxes.get(s.id);
+      if (!ob) continue;
+      const [ax, ay] = InkLayer.scalePt(ob.x0, ob.y0, anchor, sx, sy);
+      const [bx, by] = InkLayer.scalePt(ob.x1, ob.y1, anchor, sx, sy);
+      const nb = { x0: Math.min(ax, bx), y0: Math.min(ay, by), x1: Math.max(ax, bx), y1: Math.max(ay, by) };
+      if (this.reshape(s, this.exactBox(figureId(s)!, nb))) changed = true;
+    }
+    if (changed) this.scheduleRedraw();
+  }
+
+  /** Regenerates the figure in the box; refused for a box under 0.5 units on an axis, and for an id this reader cannot draw. */
+  reshape(s: StrokeRecord, box: ShapeBox): boolean {
+    const id = figureId(s);
+    if (!id || !isKnownShape(id)) return false;
+    if (!(Math.abs(box.x1 - box.x0) >= 0.5) || !(Math.abs(box.y1 - box.y0) >= 0.5)) return false;
+    const p = s.pts[0]?.[2];
+    const pts = shapePoints(id, box.x0, box.y0, box.x1, box.y1, { pressure: typeof p === 'number' && Number.isFinite(p) ? p : 0.5 });
+    if (pts.length < 2) return false;
+    s.pts = pts;
+    s.stab = 0;
+    dropExtent(s);
+    return true;
+  }
+
+  exactBox(id: string, goal: ShapeBox): ShapeBox {
+    return exactBox(id, goal);
+  }
+
+  /** The undo snapshot of a move or resize: the list as it stood, its records never edited again. */
+  snapStrokes(): StrokeRecord[] {
+    return this._beginPickEdit();
+  }
+
+  /**
+   * Takes the list as it stands for the undo history and puts copies of the
+   * picked figures in their place, so a move or resize edits only the copies.
+   */
+  _beginPickEdit(): StrokeRecord[] {
+    const snap = this.strokes.slice();
+    const ids = new Set(this.picked ?? []);
+    this.strokes = this.strokes.map((s) => (ids.has(s.id) ? { ...s, pts: s.pts.map((p) => p.slice()) } : s));
+    return snap;
+  }
+
+  clearPickSilent(): void {
+    if (!this.picked) return;
+    this.picked = null;
+    this.pickMove = null;
+    this.pickScale = null;
+    this.onSelect(0);
+  }
+
+  clearPick(): void {
+    if (!this.picked) return;
+    this.clearPickSilent();
+    this.scheduleRedraw();
+  }
+
+  _shapeDown(x: number, y: number): void {
+    const h = this.pickHandleAt(x, y);
+    if (h) {
+      const snap = this._beginPickEdit();
+      const items = this.pickedStrokes();
+      const boxes = new Map<string, ShapeBox>();
+      for (const s of items) {
+        const b = pointsBox(s.pts);
+        if (b) boxes.set(s.id, b);
+      }
+      this.pickScale = { name: h.name, inner: geomBox(items)!, items, boxes, snap };
+      return;
+    }
+    const hit = this.shapeAt(x, y);
+    const box = hit ? null : this.pickBox();
+    if (hit || (box && x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1)) {
+      if (hit) this.pickShape(hit);
+      this.pickMove = { x, y, snap: this._beginPickEdit() };
+      return;
+    }
+    this.clearPick();
+    this.shapePreview = { x0: x, y0: y, x1: x, y1: y };
+    this.scheduleRedraw();
+  }
+
+  _shapeMove(x: number, y: number): void {
+    const sc = this.pickScale;
+    if (sc) {
+      const { sx, sy } = this.pickScaleFactors(sc.name, x, y);
+      this.scalePicked(sc.name, sx, sy);
+    } else if (this.pickMove) {
+      const m = this.pickMove;
+      const dx = x - m.x, dy = y - m.y;
+      m.x = x;
+      m.y = y;
+      this.movePicked(dx, dy);
+      this.scheduleRedraw();
+    } else if (this.shapePreview) {
+      this.shapePreview.x1 = x;
+      this.shapePreview.y1 = y;
+      this.scheduleRedraw();
+    }
+  }
+
+  _shapeUp(at: { x: number; y: number } | null): void {
+    const edit = this.pickScale ?? this.pickMove;
+    if (edit) {
+      this.pickScale = null;
+      this.pickMove = null;
+      if (snapShotChanged(edit.snap, this.strokes)) {
+        this.past.push(edit.snap);
+        if (this.past.length > UNDO_LIMIT) this.past.shift();
+        this.future = [];
+        this.settle();
+      } else {
+        // Nothing moved: the list goes back to the very records it held.
+        this.strokes = edit.snap;
+        this.scheduleRedraw();
+      }
+      return;
+    }
+    this.commitShape(at);
+  }
+
+  /** Commits the dragged box as a figure; a box under 2 × 2 units leaves nothing. */
+  commitShape(at: { x: number; y: number } | null | undefined): boolean {
+    const prev = this.shapePreview;
+    this.shapePreview = null;
+    if (!prev) return true;
+    const fx = at ? at.x : prev.x1, fy = at ? at.y : prev.y1;
+    const b = shapeBox(this.shape, prev.x0, prev.y0, fx, fy);
+    if (b.x1 - b.x0 < 2 && b.y1 - b.y0 < 2) {
+      this.scheduleRedraw();
+      return true;
+    }
+    const s: StrokeRecord = {
+      id: newStrokeId(),
+      tool: 'pen',
+      kind: this.penKind,
+      stab: 0,
+      shape: this.shape,
+      color: this.color,
+      size: this.size,
+      pts: shapePoints(this.shape, prev.x0, prev.y0, fx, fy, { pressure: 0.5 }),
+    };
+    this.checkpoint();
+    this.strokes.push(s);
+    this.settle();
+    this.onStrokeEnd?.();
+    return true;
+  }
+
+  /** A closed hand-drawn loop becomes the figure it resembles, keeping its id, nib, colour and width. */
+  _recognise(s: StrokeRecord): void {
+    const id = recogniseShape(s.pts);
+    if (!id) return;
+    const e = pointsBox(s.pts);
+    if (!e) return;
+    const pts = shapePoints(id, e.x0, e.y0, e.x1, e.y1, { pressure: 0.5 });
+    if (pts.length <= 3) return;
+    s.pts = pts;
+    s.shape = id;
+    s.stab = 0;
+  }
+
+  paintShape(ctx: Ctx, s: StrokeRecord, _lineScale: number): void {
+    const id = figureId(s);
+    if (!id) return;
+    const nib = (s.kind && PEN_KINDS[s.kind]) || null;
+    const w = Math.max(Math.max(strokeSize(s), this.minSize || 0) * (nib?.weight || 1), 0.5);
+    strokeFigure(ctx, s.pts, String(s.color), strokeOpacity(s), w, isClosedShape(id));
+  }
+
+  paintShapeBox(ctx: Ctx, lineScale: number): void {
+    const b = this.shapePreview;
+    if (!b) return;
+    const pts = shapePoints(this.shape, b.x0, b.y0, b.x1, b.y1, { pressure: 0.5 });
+    if (pts.length >= 2) {
+      strokeFigure(ctx, pts, this.color, 0.75, Math.max(Math.max(this.size, this.minSize || 0), 1), isClosedShape(this.shape));
+    }
+    const d = shapeBox(this.shape, b.x0, b.y0, b.x1, b.y1);
+    ctx.save();
+    ctx.globalAlpha = 0.5;
+    ctx.lineWidth = lineScale;
+    ctx.setLineDash([4 * lineScale, 4 * lineScale]);
+    ctx.strokeStyle = 'rgba(138,90,18,.8)';
+    ctx.strokeRect(d.x0, d.y0, d.x1 - d.x0, d.y1 - d.y0);
+    ctx.restore();
+  }
+
+  paintPickBox(ctx: Ctx, lineScale: number): void {
+    const b = this.pickBox();
+    if (!b) return;
+    ctx.save();
+    ctx.setLineDash([6 * lineScale, 4 * lineScale]);
+    ctx.lineWidth = 1.4 * lineScale;
+    ctx.strokeStyle = '#1d6fd0';
+    ctx.strokeRect(b.x0, b.y0, b.x1 - b.x0, b.y1 - b.y0);
+    ctx.setLineDash([]);
+    ctx.fillStyle = '#eaf3ff';
+    for (const h of this.pickHandles()) {
+      ctx.beginPath();
+      ctx.arc(h.x, h.y, 5 * lineScale, 0, 2 * Math.PI);
+      ctx.fill();
+      ctx.stroke();
+    }
+    ctx.restore();
   }
 }
 

@@ -23,21 +23,29 @@ export function fillOutline(ctx: Ctx, path: Path2D, s: StrokeRecord, nibAlpha: n
   ctx.restore();
 }
 
-/** A figure drawn through its vertices at the given width; fewer than 2 points draw nothing. */
-export function strokeFigure(ctx: Ctx, s: StrokeRecord, width: number): void {
-  const pts = s.pts;
-  if (pts.length < 2) return;
+/**
+ * A figure stroked through its vertices with mitred corners and flat ends;
+ * fewer than 2 points draw nothing. A closed figure that repeats its first
+ * vertex is closed as a path, so that corner is mitred too.
+ */
+export function strokeFigure(ctx: Ctx, pts: readonly (readonly number[])[], color: string, alpha: number, width: number, closed: boolean): void {
+  let n = pts.length;
+  if (n < 2) return;
+  const a = pts[0]!, z = pts[n - 1]!;
+  const close = closed && n > 2 && a[0] === z[0] && a[1] === z[1];
+  if (close) n--;
   ctx.save();
   ctx.strokeStyle = FALLBACK_COLOR;
-  ctx.strokeStyle = String(s.color);
-  ctx.globalAlpha = strokeOpacity(s);
+  ctx.strokeStyle = color;
+  ctx.globalAlpha = alpha;
   ctx.lineWidth = width;
   ctx.lineJoin = 'miter';
   ctx.lineCap = 'butt';
   ctx.miterLimit = 10;
   ctx.beginPath();
-  ctx.moveTo(pts[0]![0]!, pts[0]![1]!);
-  for (let i = 1; i < pts.length; i++) ctx.lineTo(pts[i]![0]!, pts[i]![1]!);
+  ctx.moveTo(a[0]!, a[1]!);
+  for (let i = 1; i < n; i++) ctx.lineTo(pts[i]![0]!, pts[i]![1]!);
+  if (close) ctx.closePath();
   ctx.stroke();
   ctx.restore();
 }

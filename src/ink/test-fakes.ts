@@ -52,7 +52,7 @@ export function fakeContext() {
     stroke() { calls.push({ op: 'stroke', args: [], fillStyle: stroke, alpha: ctx.globalAlpha }); },
     drawImage(...args: unknown[]) { calls.push({ op: 'drawImage', args }); },
   } as Record<string, any>;
-  for (const op of ['setTransform', 'clearRect', 'translate', 'scale', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'setLineDash', 'strokeRect', 'fillRect']) {
+  for (const op of ['setTransform', 'clearRect', 'translate', 'scale', 'beginPath', 'moveTo', 'lineTo', 'closePath', 'setLineDash', 'strokeRect', 'fillRect', 'arc']) {
     ctx[op] = (...args: unknown[]) => calls.push({ op, args });
   }
   return ctx as typeof ctx & { calls: Call[] };

@@ -4,7 +4,8 @@
 import { state } from '../core/state.ts';
 import { $, toast } from '../core/ui.ts';
 import { readPref } from '../core/prefs.ts';
-import { PEN_KINDS as NIB_TABLE, SHAPE_IDS, STABILISE_MAX } from '../ink/constants.ts';
+import { PEN_KINDS as NIB_TABLE, STABILISE_MAX } from '../ink/constants.ts';
+import { isKnownShape } from '../ink/shapes.ts';
 import { markDirty, saveState } from '../document/persist.ts';
 import { renderAround } from '../viewer/render.ts';
 import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
@@ -15,7 +16,7 @@ export * from './width.ts';
 
 export const PEN_TOOLS = ['pen', 'hl', 'eraser', 'lasso', 'shape'] as const;
 export const PEN_KINDS = ['fountain', 'ballpoint', 'brush'] as const;
-export const SHAPE_ORDER = SHAPE_IDS;
+export { SHAPE_ORDER, SHAPES } from '../ink/shapes.ts';
 /** Preference key of the last colour picked with the custom colour input. */
 export const PEN_CUSTOM_KEY = 'nb.penCustom';
 
@@ -156,7 +157,7 @@ export function setStabilise(level: unknown): void {
 }
 
 export function setShape(kind: string): void {
-  if (!(SHAPE_IDS as readonly string[]).includes(kind) || kind === state.shape) return;
+  if (!isKnownShape(kind) || kind === state.shape) return;
   state.shape = kind;
   styleChanged();
 }

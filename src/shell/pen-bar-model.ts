@@ -1,22 +1,13 @@
 // The pen bar's and the stylus popover's arithmetic, apart from the page: what
 // the slider shows for a tool, where its dot sits, what the hint says, where
 // the popover opens.
+import { SHAPES } from '../ink/shapes.ts';
 import { HL_MM_MAX, HL_MM_MIN, PEN_MM_MAX, PEN_MM_MIN, mmToT, tToMm } from '../pen/width.ts';
 
-/** Chip labels of the shape tool's figures. */
-export const SHAPE_LABELS: Readonly<Record<string, string>> = {
-  rect: '矩形',
-  square: '正方形',
-  ellipse: '椭圆',
-  circle: '圆',
-  triangle: '三角形',
-  rhombus: '菱形',
-  hexagon: '正六边形',
-  pentagon: '五边形',
-  star: '五角星',
-  arrow: '箭头',
-  line: '直线',
-};
+/** Chip labels of the shape tool's figures, from the shape table. */
+export const SHAPE_LABELS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(SHAPES).map(([id, info]) => [id, info.label])),
+);
 
 /** The colour the custom input starts at when none is remembered. */
 export const PEN_CUSTOM_DEFAULT = '#e2585c';
