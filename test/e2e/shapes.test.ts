@@ -21,7 +21,8 @@ afterAll(async () => {
 });
 
 async function withDoc(): Promise<Page> {
-  const { page } = await h.open('');
+  // Tall enough that no figure is drawn under the pen bar, which floats above the status bar while a writing tool is armed.
+  const { page } = await h.open('', { viewport: { width: 1100, height: 1000 } });
   await settled(page);
   expect(await openViaFlow(page, pdf, 'shapes.pdf')).toBe(true);
   await waitDoc(page, 'shapes.pdf');
