@@ -50,7 +50,7 @@ function hiddenSet(): Set<string> {
 
 function byHash(root: HTMLElement, className: string, hash: string): HTMLElement[] {
   const out: HTMLElement[] = [];
-  for (const el of root.getElementsByClassName(className)) {
+  for (const el of root.querySelectorAll(`.${className}`)) {
     if ((el as HTMLElement).dataset.hash === hash) out.push(el as HTMLElement);
   }
   return out;
@@ -85,17 +85,18 @@ export function markHiddenTranslations(study: HTMLElement | null = $('#study')):
   const set = hiddenSet();
   if (!study || !set.size) return;
   const seen = new Map<string, boolean>();
-  const hidden = (el: Element): boolean => {
-    const hash = (el as HTMLElement).dataset.hash ?? '';
-    let v = seen.get(hash);
-    if (v === undefined) {
-      v = hash !== '' && set.has(trHiddenKey(hash));
-      seen.set(hash, v);
+  // One static list of both: a live one is walked again after every class change.
+  for (const el of study.querySelectorAll(`.${LINE}, .${TOGGLE}`)) {
+    const hash = el.getAttribute('data-hash') ?? '';
+    let hidden = seen.get(hash);
+    if (hidden === undefined) {
+      hidden = hash !== '' && set.has(trHiddenKey(hash));
+      seen.set(hash, hidden);
     }
-    return v;
-  };
-  for (const line of study.getElementsByClassName(LINE)) if (hidden(line)) markLine(line, true);
-  for (const tg of study.getElementsByClassName(TOGGLE)) if (hidden(tg)) tg.classList.add('is-off');
+    if (!hidden) continue;
+    if (el.classList.contains(LINE)) markLine(el, true);
+    else el.classList.add('is-off');
+  }
 }
 
 /** True when a line of the sentence is on screen now (neither it nor an ancestor hidden). */

@@ -14,15 +14,16 @@ export async function makeStudyNmb(rich: unknown, files: Record<string, Uint8Arr
   return Array.from(await doc.save({ useObjectStreams: false }));
 }
 
-/** Opens through the file path of the open flow and waits for the document to be live and settled. */
+/** Opens through the open flow and waits for the new document to be live and settled; answers its id. */
 export async function openStudyDoc(page: Page, bytes: number[], name: string): Promise<string> {
   await page.waitForFunction(() => !!(window as any).__kvrTest);
+  const before = await page.evaluate(() => (window as any).__kvr?.docId ?? null);
   const ok = await page.evaluate(([b, n]) => (window as any).__kvrTest.openBytes(new Uint8Array(b as number[]), n as string), [bytes, name] as const);
   if (!ok) throw new Error(`${name} did not open`);
-  await page.waitForFunction((n) => {
+  await page.waitForFunction((prev) => {
     const s = (window as any).__kvr;
-    return s.docName === n && !s.loading && document.querySelector('#busy')?.classList.contains('hidden');
-  }, name);
+    return !!s.docId && s.docId !== prev && !s.loading && document.querySelector('#busy')?.classList.contains('hidden');
+  }, before);
   return page.evaluate(() => (window as any).__kvr.docId as string);
 }
 
