@@ -146,28 +146,60 @@ describe('answer boxes', () => {
 
   test('with slowed reads: two boxes typed in turn keep both; a box typed before the restore keeps its text', async () => {
     const { page, errors } = await openPage(slowAnswerReads);
-    await page.evaluate(() => localStorage.setItem('slowAnswers', '600'));
+    await page.evaluate(() => localStorage.setItem('slowAnswers', '400'));
     await page.reload();
     const id = await openStudyDoc(page, await makeStudyNmb(ARTICLE), 'answers.nmb');
     const key = answersKey(id);
     const owner = `answers:${id}`;
     await page.click(BOX('1'));
-    await page.keyboard.type('one');
+    await page.keyboard.type('1');
     await page.click(BOX('3'));
-    await page.keyboard.type('two');
-    await waitAnswers(page, id, { key, docId: owner, 1: 'one', 3: 'two' });
+    await page.keyboard.type('3');
+    await waitAnswers(page, id, { key, docId: owner, 1: '1', 3: '3' });
     await page.waitForFunction(() => (window as any).__slowPending === 0);
-    expect(await stateRow(page, key)).toEqual({ key, docId: owner, 1: 'one', 3: 'two' });
+    expect(await stateRow(page, key)).toEqual({ key, docId: owner, 1: '1', 3: '3' });
 
     await page.evaluate(() => localStorage.setItem('slowAnswers', '1500'));
     expect(await reloadResumed(page)).toBe(id);
     await page.click(BOX('1'));
-    await page.keyboard.press('Control+A');
-    await page.keyboard.type('new');
+    await page.keyboard.type('x');
     await page.waitForFunction(() => (window as any).__slowPending === 0, undefined, { timeout: 20000 });
-    expect((await boxState(page, '1')).value).toBe('new');
-    expect((await boxState(page, '3')).value).toBe('two');
-    await waitAnswers(page, id, { key, docId: owner, 1: 'new', 3: 'two' });
+    // Typed into an empty box before the fill: the box and the record agree on the typed text.
+    expect((await boxState(page, '1')).value).toBe('x');
+    expect((await boxState(page, '3')).value).toBe('3');
+    await waitAnswers(page, id, { key, docId: owner, 1: 'x', 3: '3' });
+    expect(errors).toEqual([]);
+  });
+
+  test('a failed write shows nothing and leaves the row; a failed read leaves the boxes empty', async () => {
+    const { page, errors } = await openPage(() => {
+      const w = window as any;
+      const put = IDBObjectStore.prototype.put;
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
+        if (w.__failPut && typeof value?.key === 'string' && value.key.startsWith('answers:')) throw new DOMException('refused', 'QuotaExceededError');
+        return put.call(this, value, key);
+      };
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: any) {
+        if (localStorage.getItem('failAnswerReads') && typeof key === 'string' && key.startsWith('answers:')) throw new DOMException('refused', 'UnknownError');
+        return get.call(this, key);
+      };
+    });
+    const id = await openStudyDoc(page, await makeStudyNmb(ARTICLE), 'answers.nmb');
+    const row = { key: answersKey(id), docId: `answers:${id}`, 1: 'a' };
+    await page.click(BOX('1'));
+    await page.keyboard.type('a');
+    await waitAnswers(page, id, row);
+    const before = await toast(page);
+    await page.evaluate(() => { (window as any).__failPut = true; });
+    await page.keyboard.type('b');
+    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    expect(await stateRow(page, answersKey(id))).toEqual(row);
+    expect(await toast(page)).toBe(before);
+    await page.evaluate(() => localStorage.setItem('failAnswerReads', '1'));
+    expect(await reloadResumed(page)).toBe(id);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    expect(await page.evaluate(() => [...document.querySelectorAll<HTMLTextAreaElement>('#study textarea')].map((t) => t.value))).toEqual(['', '']);
     expect(errors).toEqual([]);
   });
 
