@@ -67,10 +67,13 @@ export function loadFigureBytes(path: string): Promise<string | undefined> {
  * while the pane is shown.
  */
 function onFigureLoad(this: HTMLImageElement): void {
+  const study = $('#study');
+  if (!study || study.classList.contains('hidden')) {
+    this.style.aspectRatio = '';
+    return;
+  }
   const boxed = this.getBoundingClientRect().height;
   this.style.aspectRatio = '';
-  const study = $('#study');
-  if (!study || study.classList.contains('hidden')) return;
   // An image of the box's own shape moves nothing: no pass for it.
   if (Math.abs(this.getBoundingClientRect().height - boxed) < 0.5) return;
   layoutAllTranslations(study);

@@ -177,7 +177,10 @@ describe('answer boxes', () => {
       const put = IDBObjectStore.prototype.put;
       const get = IDBObjectStore.prototype.get;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: any, key?: IDBValidKey) {
-        if (w.__failPut && typeof value?.key === 'string' && value.key.startsWith('answers:')) throw new DOMException('refused', 'QuotaExceededError');
+        if (w.__failPut && typeof value?.key === 'string' && value.key.startsWith('answers:')) {
+          w.__putRefused = (w.__putRefused ?? 0) + 1;
+          throw new DOMException('refused', 'QuotaExceededError');
+        }
         return put.call(this, value, key);
       };
       IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: any) {
@@ -193,7 +196,7 @@ describe('answer boxes', () => {
     const before = await toast(page);
     await page.evaluate(() => { (window as any).__failPut = true; });
     await page.keyboard.type('b');
-    await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+    await page.waitForFunction(() => (window as any).__putRefused === 1);
     expect(await stateRow(page, answersKey(id))).toEqual(row);
     expect(await toast(page)).toBe(before);
     await page.evaluate(() => localStorage.setItem('failAnswerReads', '1'));

@@ -91,7 +91,7 @@ describe('per-sentence hiding', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('#study .st-para-body')].every((x) => (x as HTMLElement).dataset.trW === String(Math.round(x.clientWidth))));
     await check('resize');
     await page.click('#btn-zoomin');
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => (window as any).__kvr.studyZoom > 1);
     await check('zoom');
     expect(await reloadResumed(page)).toBe(a);
     await check('reload');
