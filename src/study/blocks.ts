@@ -8,7 +8,9 @@ import { pairAt, type PairMap } from './resolver.ts';
 import { safeRichHtml } from './sanitise.ts';
 import { firstText, idField, isRecord } from './text.ts';
 import type { ParagraphSentence } from './paragraphs.ts';
-import { buildFigure, makeTrToggle } from './pending.ts';
+import { buildFigure } from './figures.ts';
+import { makeTrToggle } from './tr-hidden.ts';
+import { buildAnswerBox } from './answers.ts';
 
 /** What every block of one build shares. */
 export interface BuildContext {
@@ -82,15 +84,6 @@ function buildPara(block: Record<string, unknown>, index: number, ctx: BuildCont
     body.append(fallback);
   }
   el.append(num, body);
-  return el;
-}
-
-function buildAnswerBox(block: Record<string, unknown>, index: number): HTMLElement {
-  const el = make('div', 'st-block st-answerbox');
-  const box = document.createElement('textarea');
-  box.dataset.block = String(index);
-  box.placeholder = firstText(block.placeholder, block.placeholder_en) || 'Your answer';
-  el.append(box);
   return el;
 }
 

@@ -7,9 +7,11 @@ import { makeHashResolver } from './sanitise.ts';
 import { paraGroup } from './paragraphs.ts';
 import { buildBlock, type BuildContext } from './blocks.ts';
 import { syncStudyLayout } from './pane.ts';
-import {
-  mountStudyInk, releaseFigureCache, restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
-} from './pending.ts';
+import { mountStudyInk } from './pending.ts';
+import { releaseFigureCache } from './figures.ts';
+import { restoreAnswers } from './answers.ts';
+import { wireBibLinks } from './scripture.ts';
+import { markHiddenTranslations, restoreSentenceTrHidden } from './tr-hidden.ts';
 import { disconnectStudyResize, layoutAllTranslations, observeStudyResize } from './overlay.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';
@@ -73,7 +75,7 @@ export function buildStudyLayer(): void {
   void restoreAnswers();
   restoreSentenceTrHidden();
   layoutAllTranslations(study);
-  for (const hash of state.trHidden ?? []) setSentenceTrHidden(hash, true);
+  markHiddenTranslations(study);
   observeStudyResize(study);
   mountStudyInk();
   // A new column carries no centring shift or margin of the zoom in force.

@@ -2,8 +2,8 @@
 // the pane breaks the same text, painted line by line under the English row
 // it belongs to. Measures first (rows, starts, breaks, widths), then places
 // with no layout read, then hands the bottom padding back to the pass.
-import { state } from '../core/state.ts';
 import { readZoom } from '../zoom/live.ts';
+import { isTrHidden } from './tr-hidden.ts';
 import {
   TR_MEASURE_GAP, bottomReserve, clusterRows, collapseSpace, descendSlot, englishHeight,
   lineHeightOr40, lineOffsetFor, rectsOnOneLine, slotFor, snapRows, startLeftFor, topForSlot,
@@ -251,7 +251,6 @@ export function layoutTranslations(body: HTMLElement, pendingPad: PendingPad): v
   const widths = measureLines(layer, wrapped.flat(), z);
   probe.el.remove();
 
-  const hidden = state.trHidden;
   const placed: PlacedLine[] = [];
   let deepest = -Infinity;
   let w = 0;
@@ -261,7 +260,7 @@ export function layoutTranslations(body: HTMLElement, pendingPad: PendingPad): v
       return { text, left, right: left + widths[w++]! };
     });
     const slot = descendSlot(lines, it.anchorSlot, placed);
-    const off = hidden?.has(it.hash) ?? false;
+    const off = isTrHidden(it.hash);
     lines.forEach((ln, j) => {
       const top = topForSlot(rows, slot + j, lh, offset);
       const span = document.createElement('span');

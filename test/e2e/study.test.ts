@@ -79,7 +79,7 @@ describe('the sample article', () => {
 
     const built = await describePane(page);
     const bare = withoutOverlays(built);
-    const expected = rich.blocks.map((b: any, i: number) => ({ b, i })).filter(({ b }: any) => b.type !== 'image');
+    const expected = rich.blocks.map((b: any, i: number) => ({ b, i }));
     expect(built.map((x) => x.block)).toEqual(expected.map(({ i }: any) => String(i)));
     let sentences = 0;
     for (const [k, { b, i }] of expected.entries()) {
@@ -91,7 +91,9 @@ describe('the sample article', () => {
         expect(tree).toBe(`.st-block.st-para(.st-parnum .st-para-body(${rows.join(' ')}))`);
         sentences += group.length;
       } else if (b.type === 'answerbox') {
-        expect(tree).toBe('.st-block.st-answerbox(textarea)');
+        expect(tree).toBe('.st-block.st-answerbox(textarea .st-answer-tools(.st-answer-paste .st-answer-clear))');
+      } else if (b.type === 'image') {
+        expect(tree).toBe('.st-block.st-figure(img .st-figcap)');
       } else {
         expect(ONE_SENTENCE.has(b.type)).toBe(true);
         const hash = tree.match(/\.st-sent\{([^}]*)\}/)![1];
@@ -214,7 +216,7 @@ describe('the sample article', () => {
       };
     });
     const ko = readJson<any>(readEmbedded(new Uint8Array(readFileSync('samples/sample-ko.nmb'))), 'rich.json');
-    expect(after).toEqual({ scroll: 0, fresh: true, shown: true, blocks: ko.blocks.filter((b: any) => b.type !== 'image').length });
+    expect(after).toEqual({ scroll: 0, fresh: true, shown: true, blocks: ko.blocks.length });
   });
 });
 
@@ -259,10 +261,10 @@ describe('odd and hostile article models', () => {
       { block: '7', tree: '.st-block.st-para(.st-parnum .st-para-body(.st-fallback(b .st-tr)))' },
       { block: '8', tree: '.st-block.st-para(.st-parnum .st-para-body(.st-fallback(.st-tr)))' },
       { block: '9', tree: '.st-block.st-reviewitem.st-bullet(.st-para-body.st-line-body(.st-sent{blk-9}(.st-tg{blk-9} .st-en .st-play{blk-9})))' },
-      { block: '10', tree: '.st-block.st-answerbox(textarea)' },
+      { block: '10', tree: '.st-block.st-answerbox(textarea .st-answer-tools(.st-answer-paste .st-answer-clear))' },
       { block: '12', tree: '.st-block.st-question(.st-para-body.st-line-body(.st-sent{blk-12}(.st-tg{blk-12} .st-en(.kv-biblink) .st-play{blk-12})))' },
       { block: '13', tree: '.st-block.st-title(.st-para-body.st-line-body(.st-sent{s1}(.st-tg{s1} .st-en .st-play{s1})))' },
-      { block: '14', tree: '.st-block.st-answerbox(textarea)' },
+      { block: '14', tree: '.st-block.st-answerbox(textarea .st-answer-tools(.st-answer-paste .st-answer-clear))' },
     ]);
     const text = await page.evaluate(() => {
       const q = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
@@ -284,9 +286,9 @@ describe('odd and hostile article models', () => {
       tx: ['First sentence of the article.', 'No hash here.', 'Own text.'],
       tr: ['第一句', '无', '7', '回退', ''],
       fallback: ['Fallback <b>text</b><span class="st-tr">回退</span>', '<span class="st-tr"></span>'],
-      en: ['Unresolvable <b>title</b>', 'Same', '<i>Same</i>', '42', '<a class="kv-biblink" role="button" tabindex="0">Ps 1</a> Why?', 'first  sentence of the ARTICLE.'],
+      en: ['Unresolvable <b>title</b>', 'Same', '<i>Same</i>', '42', '<a class="kv-biblink" role="button" tabindex="0" title="查找经文：Ps 1">Ps 1</a> Why?', 'first  sentence of the ARTICLE.'],
       holders: [['10', 'Write here'], ['14', 'Your answer']],
-      link: '<a class="kv-biblink" role="button" tabindex="0">Ps 1</a>',
+      link: '<a class="kv-biblink" role="button" tabindex="0" title="查找经文：Ps 1">Ps 1</a>',
       ran: null,
     });
     // A block hash made from the index names no clip.
