@@ -25,14 +25,14 @@ import { hlBuildBar } from '../reading/hl-bar.ts';
 import { registerServiceWorker, standaloneHint, wireLaunchQueue } from './webapp.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import { wireBrowser } from './browser.ts';
+import { wireSelfCheck } from './selfcheck.ts';
+import { wirePenTrace } from './pen-trace.ts';
 import {
   hlWatchSelection,
   paintSizeSlider,
   syncBtIndicator,
   syncPenBar,
   wirePenBar,
-  wirePenTrace,
-  wireSelfCheck,
   wireStudyTap,
   wireWindowClose,
 } from './pending.ts';
