@@ -210,6 +210,26 @@ describe('input trace over CDP', () => {
     expect(lines[1]).toMatch(/^T-DOWN type=\? id=\d+ b=0 \(400,400\) /);
   });
 
+  test('the trace listens at the window, capturing and passive, for all six kinds', async () => {
+    const { page } = await h.open('');
+    await page.waitForFunction(() => !!(window as any).__kvr);
+    const s = await cdp(page);
+    const { result } = (await s.send('Runtime.evaluate', { expression: 'window' })) as { result: { objectId: string } };
+    const { listeners } = (await s.send('DOMDebugger.getEventListeners', { objectId: result.objectId })) as {
+      listeners: Array<{ type: string; useCapture: boolean; passive: boolean; scriptId: string; lineNumber: number; columnNumber: number }>;
+    };
+    const types = ['pointerdown', 'pointerup', 'pointercancel', 'pointermove', 'touchstart', 'touchend'];
+    // The trace is the one function that captures all six kinds at the window.
+    const byHandler = new Map<string, typeof listeners>();
+    for (const l of listeners.filter((x) => x.useCapture && types.includes(x.type))) {
+      const key = `${l.scriptId}:${l.lineNumber}:${l.columnNumber}`;
+      byHandler.set(key, [...(byHandler.get(key) ?? []), l]);
+    }
+    const trace = [...byHandler.values()].filter((ls) => types.every((t) => ls.some((l) => l.type === t)));
+    expect(trace).toHaveLength(1);
+    expect(trace[0]!.map((l) => [l.type, l.passive])).toEqual(expect.arrayContaining(types.map((t) => [t, true])));
+  });
+
   test('a press on a toolbar icon names its class or tag, with no console error', async () => {
     const { page, errors } = await h.open('');
     await page.waitForFunction(() => !!(window as any).__kvr);
