@@ -114,7 +114,8 @@ try {
     for (let i = 0; i < n; i++) tracePen(evs[i % 4]);
     return ((performance.now() - t0) * 1000) / n;
   }, 200_000);
-  console.log(`  the listener itself: ${perEvent.toFixed(3)} µs per event (in page, 200,000 calls)`);
+  const perMove = (om * 1000) / MOVES;
+  console.log(`  the listener itself: ${perEvent.toFixed(3)} µs per event (in page, 200,000 calls), ${((perEvent / perMove) * 100).toFixed(2)} % of the ${perMove.toFixed(0)} µs a move costs the page thread`);
 
   // 2. The report with a long document open.
   const doc = await buildBenchNmb({ pages: 40, clips: 270 });

@@ -44,6 +44,13 @@ describe('device check page', () => {
     expect(summaryClass).toBe(passed === 9 ? 'ok' : 'bad');
     // The check leaves no database of its own behind.
     expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+    // Database names are shown as text, never as markup.
+    await page.evaluate(() => new Promise((ok) => { indexedDB.open('<i>x</i>', 2).onsuccess = (e) => { (e.target as IDBOpenDBRequest).result.close(); ok(null); }; }));
+    await page.reload();
+    const again = await checked(page);
+    expect(again.rows[3]!.detail).toBe('<i>x</i> v2');
+    expect(await page.locator('#out i').count()).toBe(0);
+    await page.evaluate(() => new Promise((ok) => { indexedDB.deleteDatabase('<i>x</i>').onsuccess = () => ok(null); }));
     await page.click('text=进入阅读器 →');
     await page.waitForFunction(() => !!(window as any).__kvr);
     expect(new URL(page.url()).pathname).toBe('/index.html');

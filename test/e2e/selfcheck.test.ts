@@ -121,6 +121,42 @@ describe('opening', () => {
   });
 });
 
+describe('the report over odd page state', () => {
+  test('a throwing pen handle, a missing one, and missing elements give "?" or "(无)"; the rest still shows', async () => {
+    const { page, errors } = await stoppedReader('?sc=0');
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__kvPen = { get held() { throw new Error('gone'); }, near: true, hover: false, owns: false, failsafeArmed: false, selector: false };
+      document.getElementById('pen-bar')!.remove();
+      document.getElementById('study')!.remove();
+      w.__kvr.studyInk = { get count() { throw new Error('no count'); }, lasso: null };
+    });
+    const spot = await centreOf(page, '#topbar .tb-spacer');
+    await clicks(page, spot, [100, 100, 100, 100]);
+    let lines = (await overlayText(page))!.split('\n');
+    expect(lines).toContain('— 手掌窗口 held=? near=true hover=false owns=false failsafe=false selector=false');
+    expect(lines).toContain('— #pen-bar (无)');
+    expect(lines.find((l) => l.startsWith('— #study ta='))).toMatch(/^— #study ta=\? #viewer ta=[a-z -]+ #pages ta=[a-z -]+ study-canvas ta=\?$/);
+    // The ink line cannot be read: it alone shows "?".
+    expect(lines[lines.indexOf('— #pen-bar (无)') + 1]).toBe('?');
+    expect(lines.some((l) => l.startsWith('— 最近 '))).toBe(true);
+
+    await page.evaluate(() => {
+      delete (window as any).__kvPen;
+      (window as any).__kvr.studyInk = null;
+      document.getElementById('stage')!.remove();
+    });
+    await page.clock.runFor(1000);
+    await clicks(page, spot, [100, 100, 100, 100]);
+    lines = (await overlayText(page))!.split('\n');
+    expect(lines).toContain('— 手掌窗口 held=? near=? hover=? owns=? failsafe=? selector=?');
+    expect(lines).toContain('— #stage class = (无)');
+    expect(lines).toContain('— ink: lasso=无 sel=无 picked=无 marks=?');
+    expect(lines.some((l) => l.startsWith('— ink 相关字段'))).toBe(false);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('taps and presses on the bar', () => {
   test('five clicks 599 ms apart open it; a 600 ms gap restarts the count', async () => {
     const { page } = await stoppedReader('?sc=0');
