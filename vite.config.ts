@@ -30,7 +30,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
     rollupOptions: {
-      input: { index: resolve('index.html') },
+      input: { index: resolve('index.html'), probe: resolve('probe.html') },
     },
   },
   worker: { format: 'es' },

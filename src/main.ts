@@ -36,6 +36,8 @@ import { findRun } from './reading/find.ts';
 import { hlStrip } from './reading/hl-state.ts';
 import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
+import { penTrace, tracePen } from './shell/pen-trace.ts';
+import { selfCheckReport } from './shell/selfcheck-report.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -78,6 +80,8 @@ void sheets;
     });
   },
   exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
+  // Benchmarks take the input trace off and on, and build the self-check report on demand.
+  selfCheck: { tracePen, penTrace, report: selfCheckReport },
 };
 
 void boot();

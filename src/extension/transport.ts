@@ -73,6 +73,15 @@ export function callFrames(id: number, method: string, args: unknown): object[] 
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
+/** The probe's name as text; a name whose text form throws is no probe's name. */
+function probeName(detail: unknown): string {
+  try {
+    return String((detail as { name?: unknown }).name);
+  } catch {
+    return '?';
+  }
+}
+
 export function startTransport(env: TransportEnv) {
   const { page } = env;
   const log = env.console ?? console;
@@ -104,7 +113,7 @@ export function startTransport(env: TransportEnv) {
   function dispatchEvent(event: Record<string, unknown>): void {
     const name = String(event.name ?? '');
     if (name === 'nimbrel-probe' && event.detail !== undefined && event.detail !== null) {
-      const probe = String((event.detail as { name?: unknown })?.name);
+      const probe = probeName(event.detail);
       const run = Object.prototype.hasOwnProperty.call(probes, probe) ? probes[probe] : undefined;
       if (!run) return emit('warn', `unknown probe: ${probe}`);
       setTimeout(() => {

@@ -27,9 +27,9 @@ import { hostBridge } from '../hosts/bridge-global.ts';
 import { wireBrowser } from './browser.ts';
 import { paintSizeSlider, syncPenBar, wirePenBar } from './pen-bar.ts';
 import { syncBtIndicator } from './bt-pop.ts';
+import { wireSelfCheck } from './selfcheck.ts';
+import { wirePenTrace } from './pen-trace.ts';
 import {
-  wirePenTrace,
-  wireSelfCheck,
   wireStudyTap,
   wireWindowClose,
 } from './pending.ts';

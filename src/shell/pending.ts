@@ -12,8 +12,3 @@ export const wireStudyTap = noop;
 // autosave to disk and the desktop close protocol
 export const wireWindowClose = noop;
 export { autosaveToDisk } from '../document/disk-save.ts';
-
-// self-check overlay and pen trace
-export const wireSelfCheck = noop;
-export const wirePenTrace = noop;
-

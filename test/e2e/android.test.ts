@@ -216,8 +216,8 @@ describe('inside the Android host', () => {
   test('a probe the reader does not know is reported in the device log', async () => {
     const { page } = await openReader();
     await page.evaluate(() => (window as any).PluginRegistry.Plugins.NimbrelNative.nimbrelRoot());
-    host.raiseEvent('nimbrel-probe', { name: 'boot-markers' });
-    await expect.poll(() => host.deviceLog.includes('probe: unknown probe: boot-markers')).toBe(true);
+    host.raiseEvent('nimbrel-probe', { name: 'boot-marker' });
+    await expect.poll(() => host.deviceLog.includes('probe: unknown probe: boot-marker')).toBe(true);
   });
 
   test('a reload resumes the last document from its file on disk', async () => {

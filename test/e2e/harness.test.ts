@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { isTransportMiss, startHarness, type Harness } from './harness.ts';
+import { isTransportMiss, startHarness, withoutSelfCheck, type Harness } from './harness.ts';
 
 let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
@@ -33,4 +33,15 @@ test.each([
   ['Failed to load resource: the server responded with a status of 404 (Not Found)', 'http://127.0.0.1:4000/app.js', false],
 ])('only the transport 404 is let through: %s %s', (text, url, want) => {
   expect(isTransportMiss(text, url)).toBe(want);
+});
+
+test.each([
+  ['http://127.0.0.1:4000/', 'http://127.0.0.1:4000/?sc=0'],
+  ['http://127.0.0.1:4000/?nmb=docs/a%20b.nmb#x', 'http://127.0.0.1:4000/?nmb=docs/a%20b.nmb&sc=0#x'],
+  ['http://127.0.0.1:4000/www/index.html?', 'http://127.0.0.1:4000/www/index.html?sc=0'],
+  ['http://127.0.0.1:4000/?sc=1', 'http://127.0.0.1:4000/?sc=1'],
+  ['http://127.0.0.1:4000/probe.html', 'http://127.0.0.1:4000/probe.html'],
+  ['about:blank', 'about:blank'],
+])('reader pages open without the self-check overlay: %s', (address, want) => {
+  expect(withoutSelfCheck(address)).toBe(want);
 });

@@ -33,7 +33,8 @@ export interface Harness {
   base: string;
   /** A fresh context (own storage) and page, with console errors collected. */
   /** Service workers are blocked unless a test asks for them: each one would cache the whole reader first. */
-  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean; serviceWorkers?: 'allow' | 'block' }): Promise<OpenedPage>;
+  /** Reader pages open with `sc=0` (no self-check overlay) unless `selfCheck` is set or the address names `sc`. */
+  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean; serviceWorkers?: 'allow' | 'block'; selfCheck?: boolean }): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 
@@ -46,6 +47,33 @@ export interface OpenedPage {
 /** The one console error a plain-build page load gives: the 404 of `../content.js`. */
 export function isTransportMiss(text: string, url: string): boolean {
   return / 404 /.test(text) && /^https?:\/\/[^/]+\/content\.js$/.test(url);
+}
+
+/**
+ * A reader page's address with `sc=0` added unless it names `sc` itself: the
+ * self-check overlay opening mid-test would lie over the test's clicks.
+ */
+export function withoutSelfCheck(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  if (!/^https?:$/.test(url.protocol) || !/(\/|\/index\.html)$/.test(url.pathname) || url.searchParams.has('sc')) return address;
+  // Added as text: a query parsed and written back would change how the test wrote it.
+  const hash = address.indexOf('#');
+  const [head, tail] = hash >= 0 ? [address.slice(0, hash), address.slice(hash)] : [address, ''];
+  return `${head}${url.search ? '&' : head.endsWith('?') ? '' : '?'}sc=0${tail}`;
+}
+
+const wrapped = new WeakSet<Page>();
+/** Every navigation of the page goes to its address without the self-check overlay. */
+function gotoWithoutSelfCheck(page: Page): void {
+  if (wrapped.has(page)) return;
+  wrapped.add(page);
+  const goto = page.goto.bind(page);
+  page.goto = (address, options) => goto(withoutSelfCheck(address), options);
 }
 
 export async function startHarness(): Promise<Harness> {
@@ -65,7 +93,9 @@ export async function startHarness(): Promise<Harness> {
         serviceWorkers: opts.serviceWorkers ?? 'block',
       });
       contexts.push(context);
+      if (!opts.selfCheck) context.on('page', gotoWithoutSelfCheck);
       const page = await context.newPage();
+      if (!opts.selfCheck) gotoWithoutSelfCheck(page);
       const errors: string[] = [];
       // The plain build's page asks for the Android transport, which only the
       // Android package carries: one 404 for it per page load is expected.
