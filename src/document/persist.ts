@@ -312,6 +312,16 @@ export async function restoreInk(rows?: Promise<InkRows>): Promise<void> {
 /** Bumped by every restore, so a late set of an earlier one gives way. */
 let positionSeq = 0;
 
+/** Where the last restore put a pane: a scroll that lands there is the stored place coming back, not a change. */
+let restoredAt: { pane: Element; top: number } | null = null;
+
+/** A scroll of a reading pane: the reading position changed, unless a restore just wrote this very offset. */
+export function markScrolled(pane: Element): void {
+  if (restoredAt && restoredAt.pane === pane && Math.abs(pane.scrollTop - restoredAt.top) <= 1) return;
+  restoredAt = null;
+  markDirty();
+}
+
 export async function restoreReadingPosition(saved: SavedReaderState | null): Promise<void> {
   if (!saved || typeof saved !== 'object') return;
   const study = $('#study');
@@ -324,13 +334,17 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   // Only while the same document is live and no later restore has begun:
   // another document's pane must not take this offset.
   const stillOurs = (): boolean => state.docId === docId && positionSeq === seq;
-  pane.scrollTop = target;
+  const put = (): void => {
+    pane.scrollTop = target;
+    restoredAt = { pane, top: pane.scrollTop };
+  };
+  put();
   await frame();
   await frame();
   if (!stillOurs()) return;
-  pane.scrollTop = target;
+  put();
   setTimeout(() => {
-    if (stillOurs()) pane.scrollTop = target;
+    if (stillOurs()) put();
   }, 250);
   scheduleVisibleRender();
 }

@@ -1,6 +1,7 @@
 // What follows a scroll of the article, and Ctrl/Cmd+wheel zoom of the pane
 // instead of the page; installed with the selection watcher.
-import { markDirty } from '../document/persist.ts';
+import { $ } from '../core/ui.ts';
+import { markScrolled } from '../document/persist.ts';
 import { wheelFactor, zoomStep } from '../zoom/zoom.ts';
 import { scheduleVisibleTranslations } from './overlay.ts';
 import { syncStudyInkScroll } from './pending.ts';
@@ -9,7 +10,8 @@ import { syncStudyInkScroll } from './pending.ts';
 export function onStudyScroll(): void {
   syncStudyInkScroll();
   scheduleVisibleTranslations();
-  markDirty();
+  const study = $('#study');
+  if (study) markScrolled(study);
 }
 
 /** Without this the browser zooms the whole reader page. */

@@ -6,7 +6,7 @@ import { $ } from '../core/ui.ts';
 import type { PageRecord } from '../core/types.ts';
 import { InkLayer } from '../ink/layer.ts';
 import { PEN_TOOLS, applyInkStyle } from '../pen/tools.ts';
-import { markDirty, saveInk, saveState } from '../document/persist.ts';
+import { markScrolled, saveInk, saveState } from '../document/persist.ts';
 import { renderAround, scheduleVisibleRender } from './render.ts';
 import { announce } from '../core/events.ts';
 import { layoutHits } from '../audio/cues.ts';
@@ -291,5 +291,5 @@ function trackPage(): void {
     announce('status');
     saveState();
   }
-  markDirty();
+  markScrolled(v);
 }
