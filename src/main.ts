@@ -10,6 +10,7 @@ import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
+import { syncStudyInk, syncStudyInkScroll } from './study/ink.ts';
 import { state } from './core/state.ts';
 import { tabs } from './tabs/store.ts';
 import type { PageRecord, StrokeRecord } from './core/types.ts';
@@ -48,7 +49,7 @@ void sheets;
   playWord,
   stopWordAudio,
   filelib: { isUnderRoot, saveTarget, writeTo },
-  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine },
+  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine, syncStudyInk, syncStudyInkScroll },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.

@@ -7,7 +7,6 @@ import { readPref } from '../core/prefs.ts';
 import { PEN_KINDS as NIB_TABLE, SHAPE_IDS, STABILISE_MAX } from '../ink/constants.ts';
 import { markDirty, saveState } from '../document/persist.ts';
 import { renderAround } from '../viewer/render.ts';
-import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { setPenHeld, setPenNear } from './palm.ts';
 import { PEN_MIN_SCREEN_PX, PEN_MM_DEFAULT, clampPenMM, mmToPt } from './width.ts';
 
@@ -29,10 +28,15 @@ export interface ToolHooks {
   syncPenBar(): void;
   syncUndoBtns(): void;
   syncBtIndicator(): void;
+  /** Makes and sizes the study pane's layer when the pane is shown (the study module sits above this one). */
+  mountStudyInk(): void;
+  syncStudyInk(): void;
 }
 
 const noop = (): void => {};
-const hooks: ToolHooks = { refit: () => false, paintSizeSlider: noop, syncPenBar: noop, syncUndoBtns: noop, syncBtIndicator: noop };
+const hooks: ToolHooks = {
+  refit: () => false, paintSizeSlider: noop, syncPenBar: noop, syncUndoBtns: noop, syncBtIndicator: noop, mountStudyInk: noop, syncStudyInk: noop,
+};
 
 export function wireToolHooks(h: Partial<ToolHooks>): void {
   Object.assign(hooks, h);
@@ -59,8 +63,8 @@ export function setTool(tool: string): void {
   }
   state.studyInk?.setTool?.(tool);
   if (tool !== 'pan') {
-    mountStudyInk();
-    syncStudyInk();
+    hooks.mountStudyInk();
+    hooks.syncStudyInk();
   }
   const writing = (PEN_TOOLS as readonly string[]).includes(tool);
   $('#stage')?.classList.toggle('writing', writing);

@@ -8,8 +8,9 @@ import { paraGroup } from './paragraphs.ts';
 import { buildBlock, type BuildContext } from './blocks.ts';
 import { syncStudyLayout } from './pane.ts';
 import {
-  mountStudyInk, releaseFigureCache, restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
+  releaseFigureCache, restoreAnswers, restoreSentenceTrHidden, setSentenceTrHidden, wireBibLinks,
 } from './pending.ts';
+import { mountStudyInk } from './ink.ts';
 import { disconnectStudyResize, layoutAllTranslations, observeStudyResize } from './overlay.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';

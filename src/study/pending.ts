@@ -1,11 +1,7 @@
-// Stand-ins for the study pane's parts that are not built yet: study ink,
+// Stand-ins for the study pane's parts that are not built yet:
 // figures, answer tools, scripture links and per-sentence hiding. Each keeps its final name and signature, so the
 // builder runs its full order today and each later part replaces one here.
 const noop = (): void => {};
-
-// study ink
-export const mountStudyInk = noop;
-export const syncStudyInk = noop;
 
 // figures
 export const releaseFigureCache = noop;
@@ -30,6 +26,3 @@ export function makeTrToggle(hash: string): HTMLElement {
   tg.dataset.hash = hash;
   return tg;
 }
-
-/** Slides the viewport-sized study ink canvas to the visible slice. */
-export const syncStudyInkScroll = noop;
