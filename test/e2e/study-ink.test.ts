@@ -526,4 +526,29 @@ describe('stored strokes read slowly', () => {
     expect(await studyCount(page)).toBe(0);
     expect((await inkRow(page, `${id}:study`))!.strokes).toHaveLength(1);
   });
+
+  test('a stroke drawn during the read, then a tab switch: the first document keeps both', async () => {
+    const { page, id } = await openArticle({ init: slowInkReads });
+    await armPen(page);
+    await bringWordTo(page, WORD, 300);
+    await strokeAcross(page, await wordBox(page, WORD));
+    const [old] = await waitInkRow(page, `${id}:study`, 1);
+    expect(await openInPage(page, other, 'other.nmb')).toBe(true);
+    const second = await liveId(page);
+    await page.evaluate(() => localStorage.setItem('inkHold', '1'));
+    await page.click(`#tabbar .tab[data-id="${id}"] .tab-name`);
+    await page.waitForFunction((t) => {
+      const st = (window as any).__kvr;
+      return st.docId === t && !st.loading && !!st.studyInk && (window as any).__inkReads.started > 0;
+    }, id);
+    await strokeAcross(page, { left: 300, top: 400, width: 200, height: 20 });
+    expect(await studyCount(page)).toBe(1);
+    await page.click(`#tabbar .tab[data-id="${second}"] .tab-name`);
+    await page.waitForFunction((t) => (window as any).__kvr.docId === t && !(window as any).__kvr.loading, second);
+    await releaseInk(page);
+    const both = await waitInkRow(page, `${id}:study`, 2);
+    expect(both[0]!.id).toBe(old!.id);
+    expect(await studyCount(page)).toBe(0);
+    expect(await inkRow(page, `${second}:study`)).toBe(null);
+  });
 });
