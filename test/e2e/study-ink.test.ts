@@ -383,6 +383,9 @@ describe('layers across builds and tab switches', () => {
     expect(s!.pts.length).toBeGreaterThan(3);
     expect(await studyCount(page)).toBe(0);
     expect(await inkRow(page, `${second}:study`)).toBe(null);
+    // Back on the first tab the stroke is on its pane again.
+    await page.click(`#tabbar .tab[data-id="${id}"] .tab-name`);
+    await page.waitForFunction((t) => (window as any).__kvr.docId === t && (window as any).__kvr.studyInk?.count === 1, id);
   });
 
   test('arming the pen with the pane hidden makes no layer; showing it restores the strokes, and the first stroke has the pen style', async () => {
