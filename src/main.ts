@@ -13,6 +13,7 @@ import { buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
 import { markHiddenTranslations } from './study/tr-hidden.ts';
 import { applySecondLang } from './study/second-lang.ts';
+import { syncStudyInk, syncStudyInkScroll } from './study/ink.ts';
 import { state } from './core/state.ts';
 import { tabs } from './tabs/store.ts';
 import type { PageRecord, StrokeRecord } from './core/types.ts';
@@ -55,7 +56,7 @@ void sheets;
   playWord,
   stopWordAudio,
   filelib: { isUnderRoot, saveTarget, writeTo },
-  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang },
+  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang, syncStudyInk, syncStudyInkScroll },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.

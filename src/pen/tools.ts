@@ -8,7 +8,6 @@ import { PEN_KINDS as NIB_TABLE, STABILISE_MAX } from '../ink/constants.ts';
 import { isKnownShape } from '../ink/shapes.ts';
 import { markDirty, saveState } from '../document/persist.ts';
 import { renderAround } from '../viewer/render.ts';
-import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
 import { setPenHeld, setPenNear } from './palm.ts';
 import { PEN_MIN_SCREEN_PX, PEN_MM_DEFAULT, clampPenMM, mmToPt } from './width.ts';
 
@@ -30,10 +29,15 @@ export interface ToolHooks {
   syncPenBar(): void;
   syncUndoBtns(): void;
   syncBtIndicator(): void;
+  /** Makes and sizes the study pane's layer when the pane is shown (the study module sits above this one). */
+  mountStudyInk(): void;
+  syncStudyInk(): void;
 }
 
 const noop = (): void => {};
-const hooks: ToolHooks = { refit: () => false, paintSizeSlider: noop, syncPenBar: noop, syncUndoBtns: noop, syncBtIndicator: noop };
+const hooks: ToolHooks = {
+  refit: () => false, paintSizeSlider: noop, syncPenBar: noop, syncUndoBtns: noop, syncBtIndicator: noop, mountStudyInk: noop, syncStudyInk: noop,
+};
 
 export function wireToolHooks(h: Partial<ToolHooks>): void {
   Object.assign(hooks, h);
@@ -60,8 +64,8 @@ export function setTool(tool: string): void {
   }
   state.studyInk?.setTool?.(tool);
   if (tool !== 'pan') {
-    mountStudyInk();
-    syncStudyInk();
+    hooks.mountStudyInk();
+    hooks.syncStudyInk();
   }
   const writing = (PEN_TOOLS as readonly string[]).includes(tool);
   $('#stage')?.classList.toggle('writing', writing);

@@ -11,6 +11,7 @@ import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
 import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
 import { hlWatchSelection } from '../reading/hl-watch.ts';
+import { mountStudyInk, syncStudyInk } from '../study/ink.ts';
 import { bindTabLifecycle } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
@@ -69,7 +70,7 @@ async function bootSteps(): Promise<void> {
   wireAutosave();
   wireWindowClose();
   buildBgPicker();
-  wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator });
+  wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator, mountStudyInk, syncStudyInk });
   setTool('pan');
   updateStatus();
   wireSelfCheck();

@@ -16,7 +16,7 @@ import { lastInkLayer } from '../pen/routing.ts';
 import { applySecondLang } from '../study/second-lang.ts';
 import { hlShowBarFor, hlShowBarUnder } from '../reading/hl-bar.ts';
 import { hlSelectionInStudy } from '../reading/selection.ts';
-import { mountStudyInk, syncStudyInk } from '../study/pending.ts';
+import { mountStudyInk, syncStudyInk } from '../study/ink.ts';
 import { layoutAllTranslations, onStudyWindowResize } from '../study/overlay.ts';
 import { zoomFit, zoomStep } from '../zoom/zoom.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';

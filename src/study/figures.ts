@@ -6,7 +6,7 @@ import type { LazyArchiveLike } from '../core/archive-like.ts';
 import { figureAttachment, figureType } from './figure-path.ts';
 import { firstText } from './text.ts';
 import { layoutAllTranslations } from './overlay.ts';
-import { syncStudyInk } from './pending.ts';
+import { syncStudyInk } from './ink.ts';
 
 let figureSeq = 0;
 // One pane's figures: a build starts a new generation, and a read begun for

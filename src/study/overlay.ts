@@ -6,7 +6,7 @@ import { $ } from '../core/ui.ts';
 import { pinchIsPreviewing, readZoom } from '../zoom/live.ts';
 import { layoutTranslations, computedLineHeight, measureRange, type PendingPad } from './overlay-layout.ts';
 import { reachesTwoRows, wrapGapFor } from './overlay-math.ts';
-import { syncStudyInk } from './pending.ts';
+import { syncStudyInk } from './ink.ts';
 
 const BAND_MIN_MARGIN = 240;
 

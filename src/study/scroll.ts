@@ -4,7 +4,7 @@ import { $ } from '../core/ui.ts';
 import { markScrolled } from '../document/persist.ts';
 import { wheelFactor, zoomStep } from '../zoom/zoom.ts';
 import { scheduleVisibleTranslations } from './overlay.ts';
-import { syncStudyInkScroll } from './pending.ts';
+import { syncStudyInkScroll } from './ink.ts';
 
 /** Every scroll event: the ink canvas now, the overlay check next frame, the saved position later. */
 export function onStudyScroll(): void {

@@ -13,6 +13,7 @@ import { renderAround, whenRendersDone } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { applyInkStyle } from '../pen/tools.ts';
 import { endInkGestures } from '../pen/routing.ts';
+import { endStudyInkGesture } from '../study/ink-input.ts';
 import { buildDictIndex } from '../reading/dict.ts';
 import { applySecondLang } from '../study/second-lang.ts';
 import { buildStudyLayer } from '../study/builder.ts';
@@ -76,6 +77,7 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
   if (live) {
     // A stroke still under the pen is kept, as its release would keep it.
     endInkGestures();
+    endStudyInkGesture();
     cancelAutosave();
     ok = (await flushInk()) && ok;
     ok = (await saveState()) && ok;
@@ -94,6 +96,7 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
 export async function parkCurrentDoc(): Promise<void> {
   if (!state.docId) return;
   endInkGestures();
+  endStudyInkGesture();
   const tab = tabs.find(state.docId);
   if (tab) {
     await onTabAboutToHide(tab);

@@ -10,7 +10,8 @@ import { saveState } from '../document/persist.ts';
 import { fingerUsable } from '../pen/palm.ts';
 import { abandonInkGesture } from '../pen/routing.ts';
 import { layoutVisibleTranslations } from '../study/overlay.ts';
-import { syncStudyInk } from '../study/pending.ts';
+import { syncStudyInk } from '../study/ink.ts';
+import { abandonStudyInkGesture } from '../study/ink-input.ts';
 import { applyScale, zoomPercent } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { findStudySpanByText, probeAnchor } from './anchor-probe.ts';
@@ -116,6 +117,7 @@ function begin(d: number, m: Pt, pane: HTMLElement | null): void {
   g.pagePoint = null;
   // A finger that was inking became one of two: its stroke is dropped, not kept.
   if (pane?.id === 'viewer') abandonInkGesture();
+  else if (pane?.id === 'study') abandonStudyInkGesture();
   if (g.studyTarget && pane) g.anchorBlock = probeAnchor(m, pane);
   // The gaps between pages do not scale: the page point under the fingers
   // is held by page and fraction, not by a proportional offset.

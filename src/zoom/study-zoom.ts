@@ -5,7 +5,7 @@ import { $ } from '../core/ui.ts';
 import { endStudyPreview, studyLive } from './live.ts';
 import { studyBottomMargin, studyCenterShift } from './zoom-math.ts';
 import { scheduleVisibleTranslations } from '../study/overlay.ts';
-import { syncStudyInk } from '../study/pending.ts';
+import { syncStudyInk } from '../study/ink.ts';
 
 /** Reads a class only, never a measured size: it runs on every pinch frame. */
 export function zoomTargetIsStudy(): boolean {
