@@ -319,7 +319,7 @@ describe('fingers, pens and the stylus switch', () => {
     expect(await studyCount(page)).toBe(1);
   });
 
-  test('a second finger in touch mode neither adds points to nor ends the first finger\'s stroke', async () => {
+  test('a second finger in touch mode makes a gesture: the first finger\'s stroke is dropped, no point of either joins a stroke, and the next stroke is kept', async () => {
     const { page, id } = await openArticle({ hasTouch: true });
     await armPen(page);
     await page.evaluate(() => (window as any).__kvrTest.setInkPointer('touch'));
@@ -329,12 +329,17 @@ describe('fingers, pens and the stylus switch', () => {
     for (const x of [220, 240, 260]) await touch(page, 'touchMove', [a(x)]);
     await touch(page, 'touchStart', [a(260), b(600)]);
     for (const y of [620, 650, 680]) await touch(page, 'touchMove', [a(260), b(y)]);
-    // The second finger lifts: the sequence goes on with the first finger alone.
+    // The second finger lifts: the first finger alone still draws nothing.
     await touch(page, 'touchMove', [a(260)]);
     await frames(page);
-    expect(await page.evaluate(() => !!(window as any).__kvr.studyInk.live)).toBe(true);
-    expect(await studyCount(page)).toBe(0);
+    expect(await page.evaluate(() => !!(window as any).__kvr.studyInk.live)).toBe(false);
     for (const x of [280, 300, 320]) await touch(page, 'touchMove', [a(x)]);
+    await touch(page, 'touchEnd', []);
+    await frames(page);
+    expect(await studyCount(page)).toBe(0);
+
+    await touch(page, 'touchStart', [a(200)]);
+    for (const x of [240, 280, 320]) await touch(page, 'touchMove', [a(x)]);
     await touch(page, 'touchEnd', []);
     const [s] = await waitInkRow(page, `${id}:study`, 1);
     const c = await canvasInfo(page);
