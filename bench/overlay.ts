@@ -78,12 +78,14 @@ try {
       await frame();
       out.clean.push(time(() => k.layoutVisibleTranslations(study)));
       await frame();
-      const layers = bodies().map((b) => b.querySelector(':scope > .st-trabs'));
+      // A body's layer is kept and refilled; its stamp says which pass built it.
+      const built = (b: HTMLElement) => b.querySelector<HTMLElement>(':scope > .st-trabs')?.dataset.trBuilt ?? null;
+      const layers = bodies().map(built);
       (window as any).__kvr.studyZoom = r % 2 ? 1 : 1.2;
       out.commit.push(time(() => k.syncStudyZoom()));
       await frame();
       await frame();
-      out.rebuilt.push(bodies().filter((b, i) => b.querySelector(':scope > .st-trabs') !== layers[i]).length);
+      out.rebuilt.push(bodies().filter((b, i) => built(b) !== layers[i]).length);
     }
     (window as any).__kvr.studyZoom = 1;
     k.syncStudyZoom();

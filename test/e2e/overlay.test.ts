@@ -158,15 +158,17 @@ describe('passes and checks', () => {
       study.scrollTop = study.scrollHeight - study.clientHeight - 200;
       const before = study.scrollTop;
       const bodies = [...document.querySelectorAll<HTMLElement>('#study .st-para-body')];
-      const layers = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      // Which pass last built a body's overlay (a layer is kept and refilled).
+      const built = (b: HTMLElement) => b.querySelector<HTMLElement>(':scope > .st-trabs')?.dataset.trBuilt ?? null;
+      const layers = bodies.map((b) => built(b));
       (window as any).__kvStudy.layoutAllTranslations(study);
       const afterFull = study.scrollTop;
       // One body near the view goes stale: the check rebuilds the band, nothing outside it.
       const mid = bodies.findLast((b) => b.getBoundingClientRect().top < study.getBoundingClientRect().bottom)!;
       mid.dataset.trW = '1';
-      const kept = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      const kept = bodies.map((b) => built(b));
       (window as any).__kvStudy.layoutVisibleTranslations(study);
-      const now = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      const now = bodies.map((b) => built(b));
       return {
         before, afterFull, after: study.scrollTop,
         fullRebuiltAll: layers.every((l, i) => l !== kept[i] || !l),
