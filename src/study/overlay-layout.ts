@@ -12,6 +12,7 @@ import {
   lineHeightOr40, lineOffsetFor, rectsOnOneLine, slotFor, snapRows, startLeftFor, topForSlot,
   wrapRange, type MeasuredLine, type PlacedLine,
 } from './overlay-math.ts';
+import { keepWrap, recallWrap, wrapContext, wrapKey, type WrapResult } from './overlay-wraps.ts';
 
 /** (body, bottom padding) decisions a build leaves for the pass to write. */
 export type PendingPad = Array<[HTMLElement, string]>;
@@ -35,6 +36,11 @@ interface BodyPlan {
   layer: HTMLElement;
   /** No layer yet and the body is not positioned: the new layer needs it. */
   place: boolean;
+  /** The body's type as its probes inherit it (part of every remembered break). */
+  context: string;
+  /** Each item's lines and widths when remembered, else null: it gets a probe. */
+  known: Array<WrapResult | null>;
+  keys: string[];
   flat: Text | null;
   indented: Array<Text | null>;
   wrapped: string[][];
@@ -98,24 +104,36 @@ export function measureHeightOfEnglish(body: HTMLElement, lineHeight?: number): 
   return englishHeight(h, lineHeight ?? computedLineHeight(body));
 }
 
+/** Rectangles of a node's contents, read once per body measurement. */
+type RectsOf = (node: Node) => DOMRect[];
+
+function rectMemo(): RectsOf {
+  const memo = new Map<Node, DOMRect[]>();
+  return (node) => {
+    let rects = memo.get(node);
+    if (!rects) memo.set(node, (rects = [...contentRects(node)]));
+    return rects;
+  };
+}
+
 /** The top of the sentence's English (layout px from the body top), else its toggle's, else null. */
-function sentenceTop(sent: HTMLElement, bodyTop: number, z: number): number | null {
+function sentenceTop(sent: HTMLElement, bodyTop: number, z: number, rectsOf: RectsOf): number | null {
   let top = Infinity;
   for (const node of sent.childNodes) {
     if (node instanceof Element && SKIP_CHILD.some((c) => node.classList.contains(c))) continue;
     if (!(node instanceof Element) && !(node.textContent ?? '').trim()) continue;
-    for (const r of contentRects(node)) if (r.width > 0 && r.height > 0 && r.top < top) top = r.top;
+    for (const r of rectsOf(node)) if (r.width > 0 && r.height > 0 && r.top < top) top = r.top;
   }
   if (top !== Infinity) return (top - bodyTop) / z;
   const tg = childOf(sent, 'st-tg');
   return tg ? (tg.getBoundingClientRect().top - bodyTop) / z : null;
 }
 
-function sentenceStartLeft(sent: HTMLElement, bodyLeft: number, bodyW: number, z: number): number {
+function sentenceStartLeft(sent: HTMLElement, bodyLeft: number, bodyW: number, z: number, rectsOf: RectsOf): number {
   const W = bodyW / z;
   const en = childOf(sent, 'st-tx') ?? childOf(sent, 'st-en');
   if (en) {
-    const rects = [...contentRects(en)].filter((r) => r.width > 0);
+    const rects = rectsOf(en).filter((r) => r.width > 0);
     if (!rects.length) return 0;
     const minTop = Math.min(...rects.map((r) => r.top));
     const left = Math.min(...rects.filter((r) => r.top - minTop < 2).map((r) => r.left));
@@ -124,6 +142,24 @@ function sentenceStartLeft(sent: HTMLElement, bodyLeft: number, bodyW: number, z
   const tg = childOf(sent, 'st-tg');
   if (!tg) return 0;
   return startLeftFor((tg.getBoundingClientRect().left - bodyLeft) / z, W, true);
+}
+
+/** A body's English as read once: its sentences with their rectangles that have a width, its box, its zoom. */
+export interface EnglishRead {
+  sents: HTMLElement[];
+  rects: DOMRect[][];
+  box: DOMRect;
+  z: number;
+}
+
+/** Reads only. Every length a pass takes from it is relative to the body's box. */
+export function readEnglish(body: HTMLElement, zoomMemo: Map<Element, number>): EnglishRead {
+  const sents = sentencesOf(body);
+  if (!sents.length) return { sents, rects: [], box: body.getBoundingClientRect(), z: 1 };
+  const z = readZoomWith(body, zoomMemo);
+  const box = body.getBoundingClientRect();
+  const rects = sents.map((s) => [...contentRects(s)].filter((r) => r.width > 0));
+  return { sents, rects, box, z };
 }
 
 function stamp(body: HTMLElement, W: number): void {
@@ -138,19 +174,17 @@ function directLayer(body: HTMLElement): HTMLElement | null {
 type Bare = { body: HTMLElement; W: number; clearPad: boolean };
 
 /** Reads only: the body's rows, its translations' anchors and starts. */
-function measureBody(body: HTMLElement, zoomMemo: Map<Element, number>): BodyPlan | Bare {
-  const sents = sentencesOf(body);
+function measureBody(body: HTMLElement, read: EnglishRead): BodyPlan | Bare {
+  const { sents, box, z } = read;
   const W = body.clientWidth;
   if (!sents.length) return { body, W, clearPad: true };
   if (W === 0) return { body, W, clearPad: false };
-  const z = readZoomWith(body, zoomMemo);
-  const box = body.getBoundingClientRect();
-  const lh = lineHeightOr40(computedLineHeight(body));
+  const cs = getComputedStyle(body);
+  const lh = lineHeightOr40(Number.parseFloat(cs.lineHeight));
   const tops: number[] = [];
   let lowest = -Infinity;
-  for (const s of sents) {
-    for (const r of contentRects(s)) {
-      if (r.width <= 0) continue;
+  for (const rects of read.rects) {
+    for (const r of rects) {
       tops.push((r.top - box.top) / z);
       if (r.bottom > lowest) lowest = r.bottom;
     }
@@ -159,24 +193,25 @@ function measureBody(body: HTMLElement, zoomMemo: Map<Element, number>): BodyPla
   if (!raw.length) return { body, W, clearPad: false };
   const rows = snapRows(raw, lh);
   const items: TranslationItem[] = [];
+  const rectsOf = rectMemo();
   for (const s of sents) {
     const carrier = childOf(s, 'st-tr');
     const text = carrier ? collapseSpace(carrier.textContent ?? '') : '';
     if (!text) continue;
-    const top = sentenceTop(s, box.top, z);
+    const top = sentenceTop(s, box.top, z, rectsOf);
     if (top === null) continue;
     items.push({
       hash: s.dataset.hash ?? '',
       text,
       anchorSlot: slotFor(rows, top),
-      startLeft: sentenceStartLeft(s, box.left, box.width, z),
+      startLeft: sentenceStartLeft(s, box.left, box.width, z, rectsOf),
     });
   }
   if (!items.length) return { body, W, clearPad: false };
   return {
     body, W, z, lh, rows, items,
     english: englishHeight((lowest - box.top) / z, lh),
-    layer: body, place: !directLayer(body) && getComputedStyle(body).position === 'static', flat: null, indented: [], wrapped: [], widths: [],
+    layer: body, place: !directLayer(body) && cs.position === 'static', context: wrapContext(body, cs), known: [], keys: [], flat: null, indented: [], wrapped: [], widths: [],
   };
 }
 
@@ -221,10 +256,13 @@ function writeProbes(p: BodyPlan): void {
   }
   p.layer = layer;
   const box = probeBox(layer);
-  const width = `width: ${Math.max(PROBE_MIN_W, p.W)}px`;
-  const flat = p.items.filter((it) => it.startLeft === 0);
+  const probeW = Math.max(PROBE_MIN_W, p.W);
+  p.keys = p.items.map((it) => wrapKey(it.text, probeW, it.startLeft, p.z, p.context));
+  p.known = p.keys.map((k) => recallWrap(k) ?? null);
+  const width = `width: ${probeW}px`;
+  const flat = p.items.filter((it, i) => it.startLeft === 0 && !p.known[i]);
   if (flat.length) p.flat = probeIn(box, flat.map((it) => it.text).join('\n'), `${width}; text-indent: 0px; white-space: pre-line`);
-  p.indented = p.items.map((it) => (it.startLeft === 0 ? null : probeIn(box, it.text, `${width}; text-indent: ${it.startLeft}px`)));
+  p.indented = p.items.map((it, i) => (it.startLeft === 0 || p.known[i] ? null : probeIn(box, it.text, `${width}; text-indent: ${it.startLeft}px`)));
 }
 
 /** [start, end) of node lies on one line. */
@@ -263,17 +301,26 @@ function spanWidth(node: Text, start: number, end: number, z: number): number {
 function readWraps(p: BodyPlan): void {
   let base = 0;
   p.wrapped = p.items.map((it, i) => {
+    const hit = p.known[i];
+    if (hit) {
+      p.widths.push(...hit.widths);
+      return hit.lines;
+    }
     const own = p.indented[i];
     const node = own ?? p.flat!;
     const at = own ? 0 : base;
     if (!own) base += it.text.length + 1;
     let from = at;
-    return wrapRange(it.text, lineTest(node, at)).map((line) => {
+    const widths: number[] = [];
+    const lines = wrapRange(it.text, lineTest(node, at)).map((line) => {
       const kept = line.trimEnd();
-      p.widths.push(spanWidth(node, from, from + kept.length, p.z));
+      widths.push(spanWidth(node, from, from + kept.length, p.z));
       from += line.length;
       return kept;
     });
+    keepWrap(p.keys[i]!, { lines, widths });
+    p.widths.push(...widths);
+    return lines;
   });
 }
 
@@ -299,9 +346,7 @@ function placeLines(p: BodyPlan, seq: number, pendingPad: PendingPad): void {
       const span = document.createElement('span');
       span.className = off ? 'st-tr st-trabs-item tr-sent-off' : 'st-tr st-trabs-item';
       span.textContent = ln.text;
-      span.style.left = `${Math.round(ln.left)}px`;
-      span.style.top = `${Math.round(top)}px`;
-      span.style.maxWidth = `${Math.max(0, j === 0 ? W : W - TR_MEASURE_GAP)}px`;
+      span.style.cssText = `left: ${Math.round(ln.left)}px; top: ${Math.round(top)}px; max-width: ${Math.max(0, j === 0 ? W : W - TR_MEASURE_GAP)}px`;
       span.dataset.hash = it.hash;
       spans.push(span);
       placed.push({ slot: slot + j, left: ln.left, right: ln.right, top });
@@ -320,10 +365,16 @@ function placeLines(p: BodyPlan, seq: number, pendingPad: PendingPad): void {
   pendingPad.push([p.body, bottomReserve(deepest, origin, rows.length, lh, offset, p.english)]);
 }
 
-/** Rebuilds the overlays of a batch of bodies, all measured before anything is written. */
-export function layoutTranslationsOf(bodies: readonly HTMLElement[], pendingPad: PendingPad, zoomMemo = new Map<Element, number>()): void {
+/**
+ * Rebuilds the overlays of a batch of bodies, all measured before anything
+ * is written. `reads` are the bodies' English as read earlier in the pass,
+ * when nothing written since can have re-wrapped it.
+ */
+export function layoutTranslationsOf(
+  bodies: readonly HTMLElement[], pendingPad: PendingPad, zoomMemo = new Map<Element, number>(), reads?: readonly EnglishRead[],
+): void {
   const seq = ++buildSeq;
-  const measured = bodies.map((b) => measureBody(b, zoomMemo));
+  const measured = bodies.map((b, i) => measureBody(b, reads?.[i] ?? readEnglish(b, zoomMemo)));
   const plans: BodyPlan[] = [];
   for (const m of measured) {
     if ('layer' in m) {

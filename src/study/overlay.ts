@@ -3,8 +3,8 @@
 // view, and the one size observer. Each phase reads all it needs before it
 // writes, so a pass lays the column out once per phase, not once per body.
 import { $ } from '../core/ui.ts';
-import { pinchIsPreviewing, readZoomWith } from '../zoom/live.ts';
-import { contentRects, layoutTranslationsOf, parkMeasureRange, computedLineHeight, type PendingPad } from './overlay-layout.ts';
+import { pinchIsPreviewing } from '../zoom/live.ts';
+import { layoutTranslationsOf, parkMeasureRange, computedLineHeight, readEnglish, type EnglishRead, type PendingPad } from './overlay-layout.ts';
 import { reachesTwoRows, wrapGapFor } from './overlay-math.ts';
 import { syncStudyInk } from './pending.ts';
 
@@ -89,15 +89,13 @@ function bandOf(host: HTMLElement, list: ArrayLike<HTMLElement>): HTMLElement[] 
 
 /** The line height a body should have (a wrap gap) or '' for the style sheet's. Reads only, but caches the base. */
 export function planWrapGap(body: HTMLElement, zoomMemo = new Map<Element, number>()): string {
-  const sents = [...body.children].filter((c) => c.classList.contains('st-sent'));
+  return wrapGapFrom(body, readEnglish(body, zoomMemo));
+}
+
+function wrapGapFrom(body: HTMLElement, read: EnglishRead): string {
+  const { sents, rects, box, z } = read;
   if (!sents.length) return '';
-  const z = readZoomWith(body, zoomMemo);
-  const top = body.getBoundingClientRect().top;
-  const wraps = sents.some((s) => {
-    const tops: number[] = [];
-    for (const r of contentRects(s)) if (r.width > 0) tops.push((r.top - top) / z);
-    return reachesTwoRows(tops);
-  });
+  const wraps = rects.some((rs) => reachesTwoRows(rs.map((r) => (r.top - box.top) / z)));
   if (!wraps) return '';
   let base = Number(body.dataset.trLineBase);
   if (!(base > 0)) {
@@ -113,7 +111,8 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
   let bodies = studyBodies(host);
   if (onlyVisible) bodies = bandOf(host, bodies);
   const zoomMemo = new Map<Element, number>();
-  const plans = bodies.map((b) => planWrapGap(b, zoomMemo));
+  const reads = bodies.map((b) => readEnglish(b, zoomMemo));
+  const plans = bodies.map((b, i) => wrapGapFrom(b, reads[i]!));
   let resized = false;
   bodies.forEach((b, i) => {
     const want = plans[i]!;
@@ -130,7 +129,8 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
     }
   });
   const pendingPad: PendingPad = [];
-  layoutTranslationsOf(bodies, pendingPad, zoomMemo);
+  // A new line height re-wraps a body and moves the ones below: read again.
+  layoutTranslationsOf(bodies, pendingPad, zoomMemo, resized ? undefined : reads);
   for (const [b, value] of pendingPad) {
     if (b.style.paddingBottom === value) continue;
     b.style.paddingBottom = value;

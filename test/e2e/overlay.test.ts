@@ -148,6 +148,29 @@ describe('line layout', () => {
     await page.evaluate(() => (window as any).__kvStudy.layoutAllTranslations(document.querySelector('#study')));
     expect(await gaps()).toEqual([['64px', '64px', '40']]);
   });
+
+  test('remembered line breaks paint what breaking anew paints, at every width', async () => {
+    const { page } = await openArticle();
+    const stamped = () => page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#study .st-para-body')]
+      .every((b) => b.dataset.trW === String(Math.round(b.clientWidth))));
+    const pass = (forget: boolean) => page.evaluate((f) => {
+      const k = (window as any).__kvStudy;
+      if (f) k.forgetWraps();
+      k.layoutAllTranslations(document.querySelector('#study'));
+    }, forget);
+    const wide = await shoot(page, 8);
+    await pass(false);
+    expect(await shoot(page, 8)).toEqual(wide);
+    await page.setViewportSize({ width: 700, height: 900 });
+    await stamped();
+    const narrow = await shoot(page, 8);
+    expect(narrow.map((b) => b.items)).not.toEqual(wide.map((b) => b.items));
+    await pass(true);
+    expect(await shoot(page, 8)).toEqual(narrow);
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await stamped();
+    expect(await shoot(page, 8)).toEqual(wide);
+  });
 });
 
 describe('passes and checks', () => {
