@@ -1,9 +1,11 @@
 // Translation overlay benchmark, in one Chromium run against the built
 // reader, over an article of about 200 paragraphs of about 5 sentences:
 //   - a scroll frame's check that finds the band stale and rebuilds it (p95,
-//     also under 4x CPU throttling), and a check with nothing stale;
+//     also under 4x CPU throttling), stale by its stamp alone and at a width
+//     never laid out before, and a check with nothing stale;
 //   - a study zoom commit, and how many bodies the check after it rebuilds;
-//   - a visible-only pass beside a full pass;
+//   - a visible-only pass beside a full pass, with the line breaks of the
+//     pass before remembered and with none;
 //   - line breaking by bisection beside a probe per character, same texts.
 //
 //   npm run build && npx tsx bench/overlay.ts [--rounds N]
@@ -65,8 +67,14 @@ try {
     const time = (f: () => void): number => { const t0 = performance.now(); f(); return performance.now() - t0; };
     study.scrollTop = study.scrollHeight / 2;
     await frame();
-    const out = { full: [] as number[], visible: [] as number[], stale: [] as number[], clean: [] as number[], commit: [] as number[], rebuilt: [] as number[] };
+    const col = document.querySelector<HTMLElement>('#study-zoom')!;
+    const out = { full: [] as number[], cold: [] as number[], visible: [] as number[], stale: [] as number[], resized: [] as number[], clean: [] as number[], commit: [] as number[], rebuilt: [] as number[] };
     for (let r = 0; r < n; r++) {
+      // As after a width never laid out before: every translation is broken again.
+      k.forgetWraps?.();
+      out.cold.push(time(() => k.layoutAllTranslations(study)));
+      await frame();
+      // Again at the same width and zoom: the breaks are remembered (a chip, a figure load).
       out.full.push(time(() => k.layoutAllTranslations(study)));
       await frame();
       out.visible.push(time(() => k.layoutAllTranslations(study, true)));
@@ -74,16 +82,26 @@ try {
       // A band laid out for another width, as after a resize with the reader scrolled.
       for (const b of bodies()) b.dataset.trW = '1';
       out.stale.push(time(() => k.layoutVisibleTranslations(study)));
+      await frame();
+      // A real width change, a new one each round; the English is laid out
+      // before the clock starts, so the figure is the check's own.
+      col.style.maxWidth = `${790 - r}px`;
+      void study.offsetHeight;
+      out.resized.push(time(() => k.layoutVisibleTranslations(study)));
+      col.style.maxWidth = '';
+      void study.offsetHeight;
       for (const b of bodies()) b.dataset.trW = String(Math.round(b.clientWidth));
       await frame();
       out.clean.push(time(() => k.layoutVisibleTranslations(study)));
       await frame();
-      const layers = bodies().map((b) => b.querySelector(':scope > .st-trabs'));
+      // A body's layer is kept and refilled; its stamp says which pass built it.
+      const built = (b: HTMLElement) => b.querySelector<HTMLElement>(':scope > .st-trabs')?.dataset.trBuilt ?? null;
+      const layers = bodies().map(built);
       (window as any).__kvr.studyZoom = r % 2 ? 1 : 1.2;
       out.commit.push(time(() => k.syncStudyZoom()));
       await frame();
       await frame();
-      out.rebuilt.push(bodies().filter((b, i) => b.querySelector(':scope > .st-trabs') !== layers[i]).length);
+      out.rebuilt.push(bodies().filter((b, i) => built(b) !== layers[i]).length);
     }
     (window as any).__kvr.studyZoom = 1;
     k.syncStudyZoom();
@@ -101,12 +119,16 @@ try {
     const body = document.querySelector<HTMLElement>('#study .st-para-body')!;
     const layer = document.createElement('div');
     layer.className = 'st-trabs';
+    // The probe sits where the reader's probes do: in the layer's contained box.
+    const box = document.createElement('div');
+    box.className = 'st-trabs-probes';
     const probe = document.createElement('div');
     probe.className = 'st-trabs-probe';
     probe.style.width = `${body.clientWidth}px`;
     const node = document.createTextNode('');
     probe.append(node);
-    layer.append(probe);
+    box.append(probe);
+    layer.append(box);
     body.append(layer);
     const r = document.createRange();
     const oneLine = (s: number, e: number): boolean => {
@@ -149,17 +171,21 @@ try {
   console.log(`${plain.bodies} bodies, rounds ${ROUNDS} (4x throttled: ${slow.full.length})`);
   const row = (name: string, xs: number[], ys: number[]) => console.log(`${name.padEnd(28)} median ${median(xs).toFixed(2)} ms  p95 ${pct(xs, 0.95).toFixed(2)} ms   4x: median ${median(ys).toFixed(2)} p95 ${pct(ys, 0.95).toFixed(2)} ms`);
   row('full pass', plain.full, slow.full);
+  row('full pass, nothing remembered', plain.cold, slow.cold);
   row('visible-only pass', plain.visible, slow.visible);
   row('check, band stale', plain.stale, slow.stale);
+  row('check, band at a new width', plain.resized, slow.resized);
   row('check, nothing stale', plain.clean, slow.clean);
   row('zoom commit', plain.commit, slow.commit);
   console.log(`bodies rebuilt after a commit: max ${Math.max(...plain.rebuilt, ...slow.rebuilt)}`);
   console.log(`wrapping ${wrap.texts} translations: bisection median ${median(wrap.bis).toFixed(1)} ms, per character ${median(wrap.pc).toFixed(1)} ms, same lines: ${wrap.agree}`);
   goal('stale band frame <= 4 ms p95', pct(plain.stale, 0.95) <= 4, `${pct(plain.stale, 0.95).toFixed(2)} ms`);
+  goal('band at a new width <= 4 ms p95', pct(plain.resized, 0.95) <= 4, `${pct(plain.resized, 0.95).toFixed(2)} ms`);
   goal('clean check <= 0.5 ms', median(plain.clean) <= 0.5, `${median(plain.clean).toFixed(3)} ms`);
   goal('zoom commit <= 4 ms', median(plain.commit) <= 4, `${median(plain.commit).toFixed(2)} ms`);
   goal('0 bodies rebuilt after a commit', Math.max(...plain.rebuilt, ...slow.rebuilt) === 0, `${Math.max(...plain.rebuilt)}`);
   goal('visible-only <= 1/10 full', median(plain.visible) * 10 <= median(plain.full), `${(median(plain.full) / median(plain.visible)).toFixed(1)}x`);
+  goal('visible-only <= 1/10 full, nothing remembered', median(plain.visible) * 10 <= median(plain.cold), `${(median(plain.cold) / median(plain.visible)).toFixed(1)}x`);
   goal('bisection >= 10x per character', median(wrap.pc) >= 10 * median(wrap.bis) && wrap.agree, `${(median(wrap.pc) / median(wrap.bis)).toFixed(1)}x`);
 } finally {
   await browser.close();

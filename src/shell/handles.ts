@@ -7,6 +7,7 @@ import { dictLookup, dictShow } from '../reading/dict.ts';
 import { endStudyPreview, pinchIsPreviewing, readZoom, studyLive, syncStudyZoomLive } from '../zoom/live.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { layoutAllTranslations, layoutVisibleTranslations, scheduleVisibleTranslations } from '../study/overlay.ts';
+import { forgetWraps } from '../study/overlay-wraps.ts';
 import { fingerUsable, palmFailsafeArmed, penHeld, penNear, penOwnsScreen } from '../pen/palm.ts';
 
 export const KVR_REFRESH_MS = 500;
@@ -30,6 +31,7 @@ export function publishHandles(): void {
     readZoom,
     layoutAllTranslations,
     layoutVisibleTranslations,
+    forgetWraps,
     scheduleVisibleTranslations,
     syncStudyZoom,
     syncStudyZoomLive,

@@ -3,8 +3,8 @@
 // view, and the one size observer. Each phase reads all it needs before it
 // writes, so a pass lays the column out once per phase, not once per body.
 import { $ } from '../core/ui.ts';
-import { pinchIsPreviewing, readZoom } from '../zoom/live.ts';
-import { layoutTranslations, computedLineHeight, measureRange, type PendingPad } from './overlay-layout.ts';
+import { pinchIsPreviewing } from '../zoom/live.ts';
+import { layoutTranslationsOf, parkMeasureRange, computedLineHeight, readEnglish, type EnglishRead, type PendingPad } from './overlay-layout.ts';
 import { reachesTwoRows, wrapGapFor } from './overlay-math.ts';
 import { syncStudyInk } from './ink.ts';
 
@@ -31,30 +31,71 @@ function bodiesOf(host: HTMLElement): HTMLElement[] {
   return out;
 }
 
-/** On-screen band near the view: the pane plus max(240, its height) each way. */
-function inBand(host: HTMLElement): (r: DOMRect) => boolean {
-  const pane = host.getBoundingClientRect();
-  const margin = Math.max(BAND_MIN_MARGIN, pane.height);
-  return (r) => r.height > 0 && r.bottom > pane.top - margin && r.top < pane.bottom + margin;
+/** The pane's bodies as last listed; dropped wherever the pane is emptied. */
+let bodyCache: { host: HTMLElement; column: Element | null; blocks: number; bodies: HTMLElement[] } | null = null;
+
+/**
+ * The bodies, listed again only when the column or its block count changed
+ * or a listed body left the page: a scroll frame must not walk the article.
+ */
+function studyBodies(host: HTMLElement): HTMLElement[] {
+  const column = host.firstElementChild;
+  const blocks = column?.childElementCount ?? 0;
+  const c = bodyCache;
+  if (c && c.host === host && c.column === column && c.blocks === blocks && c.bodies.every((b) => b.isConnected)) return c.bodies;
+  const bodies = bodiesOf(host);
+  bodyCache = { host, column, blocks, bodies };
+  return bodies;
 }
 
-function sentenceRects(sent: Element): DOMRectList {
-  const r = measureRange();
-  r.selectNodeContents(sent);
-  return r.getClientRects();
+/** The first element at or after `from` (before `to`) that has a box, with its rectangle. */
+function shownFrom(list: ArrayLike<HTMLElement>, from: number, to: number): [number, DOMRect | null] {
+  for (let i = from; i < to; i++) {
+    const r = list[i]!.getBoundingClientRect();
+    if (r.height > 0) return [i, r];
+  }
+  return [to, null];
+}
+
+/**
+ * The bodies in the on-screen band near the view (the pane plus max(240,
+ * its height) each way), in order. Bodies stack down the column in document
+ * order, so the band's start is found by bisection: a scroll frame reads a
+ * few dozen rectangles, not one per body of the article.
+ */
+function bandOf(host: HTMLElement, list: ArrayLike<HTMLElement>): HTMLElement[] {
+  const pane = host.getBoundingClientRect();
+  const margin = Math.max(BAND_MIN_MARGIN, pane.height);
+  const above = pane.top - margin;
+  const below = pane.bottom + margin;
+  // Every shown body before a ends above the band; every shown one from b on does not.
+  let a = 0;
+  let b = list.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    const [j, r] = shownFrom(list, mid, b);
+    if (!r || r.bottom > above) b = mid;
+    else a = j + 1;
+  }
+  const out: HTMLElement[] = [];
+  for (let i = a; i < list.length; i++) {
+    const r = list[i]!.getBoundingClientRect();
+    if (r.height === 0) continue;
+    if (r.top >= below) break;
+    out.push(list[i]!);
+  }
+  return out;
 }
 
 /** The line height a body should have (a wrap gap) or '' for the style sheet's. Reads only, but caches the base. */
-export function planWrapGap(body: HTMLElement): string {
-  const sents = [...body.children].filter((c) => c.classList.contains('st-sent'));
+export function planWrapGap(body: HTMLElement, zoomMemo = new Map<Element, number>()): string {
+  return wrapGapFrom(body, readEnglish(body, zoomMemo));
+}
+
+function wrapGapFrom(body: HTMLElement, read: EnglishRead): string {
+  const { sents, rects, box, z } = read;
   if (!sents.length) return '';
-  const z = readZoom(body);
-  const top = body.getBoundingClientRect().top;
-  const wraps = sents.some((s) => {
-    const tops: number[] = [];
-    for (const r of sentenceRects(s)) if (r.width > 0) tops.push((r.top - top) / z);
-    return reachesTwoRows(tops);
-  });
+  const wraps = rects.some((rs) => reachesTwoRows(rs.map((r) => (r.top - box.top) / z)));
   if (!wraps) return '';
   let base = Number(body.dataset.trLineBase);
   if (!(base > 0)) {
@@ -65,16 +106,18 @@ export function planWrapGap(body: HTMLElement): string {
   return wrapGapFor(base);
 }
 
-export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolean): void {
-  let bodies = bodiesOf(host);
-  if (onlyVisible) {
-    const keep = inBand(host);
-    bodies = bodies.filter((b) => keep(b.getBoundingClientRect()));
-  }
-  const plans = bodies.map(planWrapGap);
+/** Rebuilds the bodies' overlays; says whether it changed the height of any body. */
+export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolean): boolean {
+  let bodies = studyBodies(host);
+  if (onlyVisible) bodies = bandOf(host, bodies);
+  const zoomMemo = new Map<Element, number>();
+  const reads = bodies.map((b) => readEnglish(b, zoomMemo));
+  const plans = bodies.map((b, i) => wrapGapFrom(b, reads[i]!));
+  let resized = false;
   bodies.forEach((b, i) => {
     const want = plans[i]!;
     if (want === (b.dataset.trWrapGap ?? '')) return;
+    resized = true;
     if (want) {
       b.dataset.trWrapGap = want;
       b.classList.add('st-wrapgap-body');
@@ -86,8 +129,15 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
     }
   });
   const pendingPad: PendingPad = [];
-  for (const b of bodies) layoutTranslations(b, pendingPad);
-  for (const [b, value] of pendingPad) if (b.style.paddingBottom !== value) b.style.paddingBottom = value;
+  // A new line height re-wraps a body and moves the ones below: read again.
+  layoutTranslationsOf(bodies, pendingPad, zoomMemo, resized ? undefined : reads);
+  for (const [b, value] of pendingPad) {
+    if (b.style.paddingBottom === value) continue;
+    b.style.paddingBottom = value;
+    resized = true;
+  }
+  parkMeasureRange();
+  return resized;
 }
 
 /** A pass over every body (or the band's); never moves the reading position. */
@@ -95,17 +145,13 @@ export function layoutAllTranslations(host: HTMLElement | null, onlyVisible = fa
   if (!host) return;
   const top = host.scrollTop;
   const range = host.scrollHeight - host.clientHeight;
-  layoutAllTranslationsBody(host, onlyVisible);
-  if (top > 0 && top <= range && host.scrollTop !== top) host.scrollTop = top;
+  // Only a change of some body's height can have moved the reading position.
+  if (layoutAllTranslationsBody(host, onlyVisible) && top > 0 && top <= range && host.scrollTop !== top) host.scrollTop = top;
 }
 
 /** Rebuilds the band when some body in it was laid out for another width. */
 export function layoutVisibleTranslations(host: HTMLElement): void {
-  const keep = inBand(host);
-  const stale = [...host.querySelectorAll<HTMLElement>('.st-para-body')].some((b) => {
-    if (!keep(b.getBoundingClientRect())) return false;
-    return b.dataset.trW !== String(Math.round(b.clientWidth));
-  });
+  const stale = bandOf(host, studyBodies(host)).some((b) => b.dataset.trW !== String(Math.round(b.clientWidth)));
   if (stale) layoutAllTranslations(host, true);
 }
 
@@ -128,6 +174,7 @@ export function scheduleVisibleTranslations(): void {
 export function disconnectStudyResize(): void {
   studyRO?.disconnect();
   studyRO = null;
+  bodyCache = null;
 }
 
 export function observeStudyResize(host: HTMLElement | null = $('#study')): void {

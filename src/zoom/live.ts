@@ -31,6 +31,20 @@ export function readZoom(el: Element | null): number {
   return z;
 }
 
+/**
+ * `readZoom` for many elements of one column: each ancestor's factor is read
+ * once per memo. The memo lives only while no style is written.
+ */
+export function readZoomWith(el: Element | null, memo: Map<Element, number>): number {
+  if (!el || el === document.documentElement) return 1;
+  const known = memo.get(el);
+  if (known !== undefined) return known;
+  const cs = getComputedStyle(el);
+  const z = styleZoomFactor((cs as unknown as { zoom?: string }).zoom, cs.transform) * readZoomWith(el.parentElement, memo);
+  memo.set(el, z);
+  return z;
+}
+
 /** Removes the preview's inline paint; a margin a commit wrote stays. */
 export function endStudyPreview(): void {
   const col = $('#study-zoom');

@@ -148,6 +148,29 @@ describe('line layout', () => {
     await page.evaluate(() => (window as any).__kvStudy.layoutAllTranslations(document.querySelector('#study')));
     expect(await gaps()).toEqual([['64px', '64px', '40']]);
   });
+
+  test('remembered line breaks paint what breaking anew paints, at every width', async () => {
+    const { page } = await openArticle();
+    const stamped = () => page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#study .st-para-body')]
+      .every((b) => b.dataset.trW === String(Math.round(b.clientWidth))));
+    const pass = (forget: boolean) => page.evaluate((f) => {
+      const k = (window as any).__kvStudy;
+      if (f) k.forgetWraps();
+      k.layoutAllTranslations(document.querySelector('#study'));
+    }, forget);
+    const wide = await shoot(page, 8);
+    await pass(false);
+    expect(await shoot(page, 8)).toEqual(wide);
+    await page.setViewportSize({ width: 700, height: 900 });
+    await stamped();
+    const narrow = await shoot(page, 8);
+    expect(narrow.map((b) => b.items)).not.toEqual(wide.map((b) => b.items));
+    await pass(true);
+    expect(await shoot(page, 8)).toEqual(narrow);
+    await page.setViewportSize({ width: 1000, height: 900 });
+    await stamped();
+    expect(await shoot(page, 8)).toEqual(wide);
+  });
 });
 
 describe('passes and checks', () => {
@@ -158,15 +181,17 @@ describe('passes and checks', () => {
       study.scrollTop = study.scrollHeight - study.clientHeight - 200;
       const before = study.scrollTop;
       const bodies = [...document.querySelectorAll<HTMLElement>('#study .st-para-body')];
-      const layers = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      // Which pass last built a body's overlay (a layer is kept and refilled).
+      const built = (b: HTMLElement) => b.querySelector<HTMLElement>(':scope > .st-trabs')?.dataset.trBuilt ?? null;
+      const layers = bodies.map((b) => built(b));
       (window as any).__kvStudy.layoutAllTranslations(study);
       const afterFull = study.scrollTop;
       // One body near the view goes stale: the check rebuilds the band, nothing outside it.
       const mid = bodies.findLast((b) => b.getBoundingClientRect().top < study.getBoundingClientRect().bottom)!;
       mid.dataset.trW = '1';
-      const kept = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      const kept = bodies.map((b) => built(b));
       (window as any).__kvStudy.layoutVisibleTranslations(study);
-      const now = bodies.map((b) => b.querySelector(':scope > .st-trabs'));
+      const now = bodies.map((b) => built(b));
       return {
         before, afterFull, after: study.scrollTop,
         fullRebuiltAll: layers.every((l, i) => l !== kept[i] || !l),
