@@ -30,6 +30,8 @@ import { hlShowBarForNode } from './reading/hl-bar.ts';
 import { hlHitBand } from './reading/hl-marks.ts';
 import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
 import { findRun } from './reading/find.ts';
+import { dictPanelState } from './reading/dict-panel.ts';
+import { buildTextLayer } from './reading/textlayer.ts';
 import { hlStrip } from './reading/hl-state.ts';
 import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
@@ -73,6 +75,8 @@ void sheets;
     });
   },
   exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
+  /** The word panel, its sentence and the reader's drag offset; one page's text-layer build. */
+  dict: { panelState: dictPanelState, buildTextLayer },
 };
 
 void boot();

@@ -15,9 +15,9 @@ export const paintSizeSlider = noop;
 export const syncBtIndicator = noop;
 export function wireBluetoothTab(_btn: HTMLElement): void {}
 
-// selection watching, study-pane taps
+// selection watching
 export const hlWatchSelection = noop;
-export const wireStudyTap = noop;
+export { wireStudyTap } from '../reading/page-taps.ts';
 
 
 // autosave to disk and the desktop close protocol
