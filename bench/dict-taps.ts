@@ -38,7 +38,7 @@ const ms = (n: number): string => `${n.toFixed(2)} ms`;
 async function open(page: Page, bytes: Uint8Array, name: string): Promise<void> {
   await page.waitForFunction(() => !!(window as any).__kvrTest);
   const ok = await page.evaluate(([b, n]) => (window as any).__kvrTest.openBytes(new Uint8Array(b as number[]), n as string), [Array.from(bytes), name] as const);
-  if (!ok) throw new Error(`open ${name} failed`);
+  if (!ok) throw new Error(`open ${name} failed: ${await page.textContent('#toast')} / ${await page.textContent('#modal-body').catch(() => '')}`);
 }
 
 /** Starts collecting the pointer-up processing times. */
@@ -75,7 +75,9 @@ async function studyWordPoint(page: Page, k: number): Promise<{ x: number; y: nu
     const en = s.querySelector('.st-tx, .st-en')!;
     en.scrollIntoView({ block: 'center' });
     await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
-    const text = en.firstChild as Text;
+    const walk = document.createTreeWalker(en, NodeFilter.SHOW_TEXT);
+    let text = walk.nextNode() as Text;
+    while (text && !/[A-Za-z]{3,}/.test(text.data)) text = walk.nextNode() as Text;
     const at = Math.max(0, text.data.search(/[A-Za-z]{3,}/));
     const r = document.createRange();
     r.setStart(text, at + 1);
@@ -139,6 +141,27 @@ try {
       wordEt.push(...t.ups);
     }
     const cards = await page.evaluate(() => document.querySelectorAll('.dict-card').length);
+    // The whole-pane walk a press finds when no sentence or block lies under
+    // it (Chromium's caret lookup snaps to the nearest text, so a real press
+    // seldom gets there): every text node of the pane, its line boxes measured.
+    const walk = await page.evaluate(() => {
+      const study = document.querySelector('#study')!;
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const t0 = performance.now();
+        const tw = document.createTreeWalker(study, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        let boxes = 0;
+        for (let n = tw.nextNode() as Text | null; n; n = tw.nextNode() as Text | null) {
+          if (!n.data.trim()) continue;
+          range.selectNodeContents(n);
+          for (const r of range.getClientRects()) if (r.left < -1e9) boxes--; else boxes++;
+        }
+        times.push(performance.now() - t0);
+        if (boxes < 0) times.push(0);
+      }
+      return times.sort((a, b) => a - b)[2]!;
+    });
     const blank: number[] = [];
     const blankEt: number[] = [];
     for (let k = 0; k < Math.max(5, TAPS / 4); k++) {
@@ -151,8 +174,8 @@ try {
     console.log(`study pane, ${sentences} sentences, ${rate}x CPU:`);
     console.log(`  word tap pointer-up: median ${ms(median(word))}, max ${ms(max(word))} (${word.length} taps; Event Timing entries ${wordEt.length}, median ${ms(median(wordEt))}, max ${ms(max(wordEt))}); a card open: ${cards > 0}`);
     console.log(`  blank-pane press:    median ${ms(median(blank))}, max ${ms(max(blank))} (Event Timing entries ${blankEt.length}, median ${ms(median(blankEt))})`);
-    console.log(`  ratio blank / word: ${(median(blank) / median(word)).toFixed(1)}x (goal >= 10x)`);
-    if (median(blank) / median(word) < 10) failed = true;
+    console.log(`  whole-pane walk: ${ms(walk)}; ratio walk / word tap: ${(walk / median(word)).toFixed(1)}x (goal >= 10x)`);
+    if (walk / median(word) < 10) failed = true;
     if (rate === 4 && max([...word, ...wordEt]) > 8) failed = true;
   }
 
@@ -182,10 +205,17 @@ try {
       const rec = w.__kvr.pages[i % 3];
       rec.el.scrollIntoView({ block: 'start' });
       await new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
-      const span = [...rec.text.querySelectorAll('span')].find((s: Element) => /[A-Za-z]{4,}/.test(s.textContent ?? '') && s.getBoundingClientRect().top > 60) as HTMLElement;
-      const r = span.getBoundingClientRect();
-      return { x: r.left + Math.min(r.width / 2, 20), y: r.top + r.height / 2 };
+      // A word outside the audio cue zones: a tap on a zone plays its sentence instead.
+      for (const s of rec.text.querySelectorAll('span') as NodeListOf<HTMLElement>) {
+        if (!/[A-Za-z]{4,}/.test(s.textContent ?? '')) continue;
+        const r = s.getBoundingClientRect();
+        const p = { x: r.left + Math.min(r.width / 2, 20), y: r.top + r.height / 2 };
+        const top = document.elementFromPoint(p.x, p.y);
+        if (r.top > 60 && p.y < innerHeight - 40 && top && !top.classList.contains('hit')) return p;
+      }
+      return null;
     }, k);
+    if (!p) continue;
     await tap(page, cdp, p);
     pageTaps.push(...(await takeTimings(page)).brackets);
   }

@@ -38,14 +38,25 @@ function qualifies(el: Element, root: Element): boolean {
 }
 
 /** The element of the pane whose text nodes are searched for the point. */
+/** The host of an element of the stack under the point, or nothing when it is skipped or does not qualify. */
+function stackHost(el: Element, root: Element): Element | null {
+  if (!root.contains(el)) return null;
+  // The ink canvas lies over the text while a writing tool is armed.
+  if (el instanceof HTMLCanvasElement || el.id === 'study-ink' || el.classList.contains('study-ink')) return null;
+  const host = hostOf(el);
+  return root.contains(host) && qualifies(host, root) ? host : null;
+}
+
 export function pickTextHost(root: Element, clientX: number, clientY: number): Element {
+  // The topmost element alone is a cheap hit test; the whole stack is walked
+  // only when it is skipped (the ink canvas on top) or does not qualify.
+  const top = typeof document.elementFromPoint === 'function' ? document.elementFromPoint(clientX, clientY) : null;
+  const quick = top ? stackHost(top, root) : null;
+  if (quick) return quick;
   const stack = typeof document.elementsFromPoint === 'function' ? document.elementsFromPoint(clientX, clientY) : [];
   for (const el of stack) {
-    if (!root.contains(el)) continue;
-    // The ink canvas lies over the text while a writing tool is armed.
-    if (el instanceof HTMLCanvasElement || el.id === 'study-ink' || el.classList.contains('study-ink')) continue;
-    const host = hostOf(el);
-    if (root.contains(host) && qualifies(host, root)) return host;
+    const host = stackHost(el, root);
+    if (host) return host;
   }
   const caret = caretAt(clientX, clientY);
   if (caret) {
