@@ -34,6 +34,8 @@ import { hlShowBarForNode } from './reading/hl-bar.ts';
 import { hlHitBand, hlSplitMarkByLine } from './reading/hl-marks.ts';
 import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
 import { findRun } from './reading/find.ts';
+import { dictPanelState } from './reading/dict-panel.ts';
+import { buildTextLayer } from './reading/textlayer.ts';
 import { hlStrip } from './reading/hl-state.ts';
 import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
@@ -83,6 +85,8 @@ void sheets;
   exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
   // Benchmarks take the input trace off and on, and build the self-check report on demand.
   selfCheck: { tracePen, penTrace, report: selfCheckReport },
+  /** The word panel, its sentence and the reader's drag offset; one page's text-layer build. */
+  dict: { panelState: dictPanelState, buildTextLayer },
 };
 
 void boot();

@@ -131,7 +131,7 @@ export function wireInk(): void {
   }
   host.addEventListener('pointerdown', onPageTapStart, { passive: true });
   host.addEventListener('pointerup', onPageTapEnd, { passive: true });
-  window.addEventListener('pointerdown', onDictDismissPointerDown, { passive: true });
+  document.addEventListener('pointerdown', onDictDismissPointerDown, { passive: true });
   onPenHoldExpired(() => {
     // A pen carried out of range never reports its release.
     if (owner?.pen) endInkGestures();

@@ -65,26 +65,37 @@ export function dictRawGet(lower: string): string | undefined {
 }
 
 const blank = (v: unknown): boolean => v === '' || v === null || v === undefined || v === false || v === 0;
+// A gloss field that holds no text (a record, a list) counts as absent.
+const noText = (v: unknown): boolean => entryText(v) === '';
 
 export function dictEntryEmpty(entry: unknown): boolean {
   if (entry === null || entry === undefined) return true;
   if (Array.isArray(entry)) return entry.every(blank);
   if (typeof entry === 'object') {
     const e = entry as DictEntry;
-    const noText = [e.us, e.uk, e.en, e.ko].every(blank);
-    return noText && !(Array.isArray(e.ex) && e.ex.length > 0);
+    return [e.us, e.uk, e.en, e.ko].every(noText) && !(Array.isArray(e.ex) && e.ex.length > 0);
   }
   return true;
+}
+
+/** A stored value as card text: only strings and numbers are text; anything else is absent. */
+export function entryText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v) && v !== 0) return String(v);
+  return '';
 }
 
 export function dictNormalize(entry: unknown): DictEntry {
   if (Array.isArray(entry)) {
     const f = (state.dict as { fields?: unknown } | null)?.fields;
-    const names = Array.isArray(f) ? (f as unknown[]).map(String) : DEFAULT_FIELDS;
+    const names: unknown[] = Array.isArray(f) ? f : DEFAULT_FIELDS;
     const out: DictEntry = { ex: [] };
     names.forEach((name, i) => {
-      const v = entry[i];
-      out[name === 'cn' ? 'en' : name] = blank(v) ? '' : String(v);
+      // A file's field names are data: a name that is no text has no field,
+      // and one such as "__proto__" becomes a plain field, never the prototype.
+      if (typeof name !== 'string') return;
+      const field = name === 'cn' ? 'en' : name;
+      Object.defineProperty(out, field, { value: entryText(entry[i]), enumerable: true, writable: true, configurable: true });
     });
     return out;
   }
@@ -105,10 +116,31 @@ export function candidateStems(lower: string): string[] {
   return out;
 }
 
+const isLetter = (c: number): boolean => (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+
+/** The text without its leading and trailing non-letters (linear, whatever the text). */
+export function trimToLetters(text: string): string {
+  let a = 0;
+  let b = text.length;
+  while (a < b && !isLetter(text.charCodeAt(a))) a++;
+  while (b > a && !isLetter(text.charCodeAt(b - 1))) b--;
+  return text.slice(a, b);
+}
+
+function queryText(raw: unknown): string {
+  if (raw === null || raw === undefined) return '';
+  try {
+    return String(raw);
+  } catch {
+    // A value whose text conversion fails (a symbol-like or hostile object) is no word.
+    return '';
+  }
+}
+
 export function dictLookup(raw: unknown): DictHit | undefined {
   const words = wordsOf(state.dict);
   if (!words) return undefined;
-  const key = String(raw ?? '').replace(/^[^A-Za-z]+/, '').replace(/[^A-Za-z]+$/, '');
+  const key = trimToLetters(queryText(raw));
   if (!key) return undefined;
   if (!state.dictIndex) buildDictIndex();
   if (!state.dictIndex) return undefined;
@@ -135,8 +167,4 @@ export function targetLang(): 'ko' | 'zh' {
   const m = state.meta as { target_lang?: unknown; targetLang?: unknown } | null;
   const v = m?.target_lang || m?.targetLang;
   return typeof v === 'string' && v.slice(0, 2).toLowerCase() === 'ko' ? 'ko' : 'zh';
-}
-
-export function dictShow(): boolean {
-  return false;
 }

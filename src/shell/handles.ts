@@ -3,7 +3,8 @@
 import { state } from '../core/state.ts';
 import { $ } from '../core/ui.ts';
 import { audioSnapshot } from '../audio/cues.ts';
-import { dictLookup, dictShow } from '../reading/dict.ts';
+import { dictLookup } from '../reading/dict.ts';
+import { dictShow } from '../reading/dict-panel.ts';
 import { endStudyPreview, pinchIsPreviewing, readZoom, studyLive, syncStudyZoomLive } from '../zoom/live.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { layoutAllTranslations, layoutVisibleTranslations, scheduleVisibleTranslations } from '../study/overlay.ts';

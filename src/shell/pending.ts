@@ -6,7 +6,7 @@
 const noop = (): void => {};
 
 // study-pane taps
-export const wireStudyTap = noop;
+export { wireStudyTap } from '../reading/page-taps.ts';
 
 
 // autosave to disk and the desktop close protocol
