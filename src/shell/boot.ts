@@ -11,7 +11,7 @@ import { setTool, wireToolHooks } from '../pen/tools.ts';
 import { wireInk } from '../pen/routing.ts';
 import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
 import { wireStudyScroll } from '../study/scroll.ts';
-import { bindTabLifecycle } from '../tabs/lifecycle.ts';
+import { bindTabLifecycle, closeAllAndForget } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
 import { syncUndoBtns, wireNav, wireToolbar } from './toolbar.ts';
@@ -34,8 +34,8 @@ import {
   wirePenTrace,
   wireSelfCheck,
   wireStudyTap,
-  wireWindowClose,
 } from './pending.ts';
+import { wireWindowClose } from '../tabs/window-close.ts';
 
 
 let booted = false;
@@ -71,7 +71,7 @@ async function bootSteps(): Promise<void> {
   wireTabs();
   wireExportShare();
   wireAutosave();
-  wireWindowClose();
+  wireWindowClose(closeAllAndForget);
   buildBgPicker();
   wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator });
   setTool('pan');

@@ -20,10 +20,6 @@ export const hlWatchSelection = noop;
 export const wireStudyTap = noop;
 
 
-// autosave to disk and the desktop close protocol
-export const wireWindowClose = noop;
-export { autosaveToDisk } from '../document/disk-save.ts';
-
 // self-check overlay and pen trace
 export const wireSelfCheck = noop;
 export const wirePenTrace = noop;
