@@ -6,7 +6,7 @@
 import { state } from '../core/state.ts';
 import { errorText, frameOrTimeout, progress, toast } from '../core/ui.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
-import { isUnderRoot, saveTarget, writeTo } from '../storage/filelib.ts';
+import { LIBRARY_READY_EVENT, isUnderRoot, saveTarget, writeTo } from '../storage/filelib.ts';
 import { getDocument, putDocument } from '../storage/idb.ts';
 import { tabs } from '../tabs/store.ts';
 import type { TabRecord } from '../tabs/tabs.ts';
@@ -40,6 +40,11 @@ export function noteInkChange(docId: string): void {
 
 /** The path of each document last seen inside the library (written there, or tested). */
 const knownUnderRoot = new Map<string, string>();
+
+// The Android library moves when storage is granted: every path is asked about again.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+  window.addEventListener(LIBRARY_READY_EVENT, () => knownUnderRoot.clear());
+}
 
 export function diskCopyIncomplete(docId: string): boolean {
   return diskStale.has(docId);
@@ -129,7 +134,8 @@ async function writeNow(ownerId: string | null, srcPath: string | null, docName:
   const path = typeof state.srcPath === 'string' && state.srcPath ? state.srcPath : srcPath;
   let target: string | null;
   try {
-    target = await saveTarget(path, docName);
+    // A path the host already placed in the library needs no second question.
+    target = path && knownUnderRoot.get(ownerId) === path ? path : await saveTarget(path, docName);
   } catch {
     target = null;
   }
