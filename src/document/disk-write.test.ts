@@ -208,6 +208,16 @@ describe('the disk-write chain', () => {
     expect(diskCopyIncomplete(id)).toBe(false);
   });
 
+  test('a host without a library root writes nothing, and the document is marked as not fully on disk', async () => {
+    const id = newId();
+    await live(id, 'noroot.nmb', null);
+    const invoke = host.bridge.invoke;
+    host.bridge.invoke = async (command: string, args?: any, options?: any) => (command === 'nimbrel_root' ? null : invoke(command, args, options));
+    expect(await autosaveToDisk()).toBe(false);
+    expect(host.writes).toEqual([]);
+    expect(diskCopyIncomplete(id)).toBe(true);
+  });
+
   test('without a host bridge nothing is asked and the answer is false', async () => {
     await live(newId(), 'nohost.nmb', null);
     vi.stubGlobal('__NIMBREL_DESKTOP__', undefined);
