@@ -147,6 +147,8 @@ const autosave = (page: Page) => page.clock.runFor(5000);
 
 /** One pen stroke across page 1 at `y` (PDF points from the top); the pen is armed first. */
 async function drawStroke(page: Page, y: number): Promise<void> {
+  // The open's busy overlay covers the stage until the open has fully ended.
+  await page.waitForFunction(() => document.querySelector('#busy')?.classList.contains('hidden'));
   await showPages(page);
   await waitRendered(page, 1);
   if ((await page.evaluate(() => (window as any).__kvr.tool)) !== 'pen') {
@@ -387,7 +389,7 @@ describe.each(RIGS)('write-back inside the %s stand-in', (_name, makeRig) => {
     expect(await bakedStrokes(rig.disk('second.pdf'), idA)).toEqual([0, 0]);
   });
 
-  test('a copy to downloads 1 s after a stroke holds the stroke', async () => {
+  test('a copy to downloads, and a move, 1 s after a stroke hold the stroke', async () => {
     const rig = await makeRig();
     const { page } = rig;
     const path = await rig.handOffLibrary('copied.pdf', await makePdf(2, 'Copied'));
@@ -398,6 +400,21 @@ describe.each(RIGS)('write-back inside the %s stand-in', (_name, makeRig) => {
     await page.click('#menu [data-act="export-copy"]');
     await page.waitForFunction(() => document.querySelector('#toast')?.textContent?.startsWith('已复制到：'));
     expect(await bakedStrokes(rig.copiedTo('copied.pdf'), await liveId(page))).toEqual([1, 0]);
+
+    // A move 1 s after the next stroke carries it too.
+    await drawStroke(page, 280);
+    await page.clock.runFor(1000);
+    await page.click('#btn-menu');
+    await page.click('#menu [data-act="move-doc"]');
+    await page.waitForSelector('#prompt:not(.hidden)');
+    await page.fill('#prompt-input', '第一周');
+    await page.press('#prompt-input', 'Enter');
+    await waitToast(page, '已移动到：第一周');
+    const moved = join(rig.disk('第一周'), 'copied.pdf');
+    const sep = rig.lib('x').startsWith('C:\\') ? '\\' : '/';
+    await waitSrc(page, rig.lib(`第一周${sep}copied.pdf`));
+    expect(await bakedStrokes(moved, await liveId(page))).toEqual([2, 0]);
+    expect(existsSync(rig.disk('copied.pdf'))).toBe(false);
   });
 });
 
