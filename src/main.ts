@@ -41,6 +41,7 @@ import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
 import { penTrace, tracePen } from './shell/pen-trace.ts';
 import { selfCheckReport } from './shell/selfcheck-report.ts';
+import { autosaveToDisk } from './document/disk-write.ts';
 
 const sheets = import.meta.glob('./styles/*.css', { eager: true });
 void sheets;
@@ -58,6 +59,10 @@ void sheets;
   playWord,
   stopWordAudio,
   filelib: { isUnderRoot, saveTarget, writeTo },
+  /** The tab store: which tabs are open and which are marked unsaved. */
+  tabs,
+  /** The live document's write-back, as the autosave queues it. */
+  disk: { autosaveToDisk },
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang, syncStudyInk, syncStudyInkScroll },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun },

@@ -111,10 +111,15 @@ export interface InkBuild {
   groups: Set<PDFRef>;
 }
 
+/** The optional-content group that holds one document's baked ink. */
+export function inkGroupName(docId: string): string {
+  return `Nimbrel ink ${docId}`;
+}
+
 export function startInkBuild(writer: PdfWriter, doc: PDFDocument, docId: string): InkBuild {
   const { PDFHexString } = writer;
   const ctx = doc.context;
-  const ocg = ctx.register(ctx.obj({ Type: 'OCG', Name: PDFHexString.fromText(`Nimbrel ink ${docId}`) }));
+  const ocg = ctx.register(ctx.obj({ Type: 'OCG', Name: PDFHexString.fromText(inkGroupName(docId)) }));
   const gs = ctx.register(ctx.obj({ Type: 'ExtGState', CA: HL_OPACITY, ca: HL_OPACITY, BM: 'Multiply' }));
   return { docId, ocg, gs, groups: new Set() };
 }

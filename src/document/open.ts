@@ -15,6 +15,7 @@ import { bytesOf } from '../format/bytes.ts';
 import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
+import { hideOwnInk } from '../viewer/ink-visibility.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
 import { announce } from '../core/events.ts';
@@ -172,6 +173,8 @@ async function openNow(
     newPdf.getPage(1).catch(() => {});
     await adoptRendererEntries(archive, newPdf);
     mark('adopted');
+    // Before the first page is drawn: this document's own baked ink comes back as editable ink.
+    await hideOwnInk(newPdf, docId);
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;

@@ -1,9 +1,9 @@
 // Reader-state and ink persistence in the browser database, and the shared
-// autosave timer. Disk write-back goes through `autosaveToDisk`.
+// autosave timer. Disk write-back goes through the disk-write chain.
 import { state } from '../core/state.ts';
 import { $, frameOrTimeout as frame } from '../core/ui.ts';
 import { getAllInk, getState, putInkRows, putState, type InkPage, type InkRowInput } from '../storage/idb.ts';
-import { autosaveToDisk } from './disk-save.ts';
+import { diskWriteNeeded, noteInkChange, pathUnderRoot, queueDiskWrite } from './disk-write.ts';
 import { scheduleVisibleRender } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
 import { tabs } from '../tabs/store.ts';
@@ -120,6 +120,8 @@ export function cancelAutosave(): void {
   autosaveTimer = null;
 }
 
+let flushesRunning = 0;
+
 /** Documents whose last flush failed: nothing shows them saved until a flush succeeds. */
 const failedDocs = new Set<string>();
 
@@ -139,6 +141,15 @@ function keepUnsaved(docId: string): void {
  * they ran; otherwise it stays unsaved and the next change tries again.
  */
 export async function flushAutosave(): Promise<void> {
+  flushesRunning++;
+  try {
+    await flushNow();
+  } finally {
+    flushesRunning--;
+  }
+}
+
+async function flushNow(): Promise<void> {
   cancelAutosave();
   const live = state.docId;
   if (!live) return;
@@ -151,9 +162,10 @@ export async function flushAutosave(): Promise<void> {
   if (state.docId !== owner) return;
   const stateOk = await saveState();
   if (state.docId !== owner) return;
-  await autosaveToDisk();
+  const disk = (await diskWriteNeeded(owner, state.srcPath)) ? await queueDiskWrite() : 'skipped';
   if (state.docId !== owner) return;
-  if (!inkOk || !stateOk) {
+  // A refused disk write leaves the file behind the document: it stays unsaved.
+  if (!inkOk || !stateOk || disk === 'failed') {
     console.warn('autosave failed; the changes stay unsaved until the next one');
     failedDocs.add(owner);
     keepUnsaved(owner);
@@ -172,9 +184,18 @@ export async function flushAutosave(): Promise<void> {
   }, INDICATOR_CLEAR_MS);
 }
 
+/**
+ * One flush for a freshly opened document, edited or not, so a document from
+ * outside the library is collected into it. One already inside is left alone:
+ * rewriting tens of megabytes on every open would be pure input and output.
+ */
 export async function scheduleLibrarySave(): Promise<void> {
   if (!state.docId || state.loading) return;
-  autosaveOwnerId = state.docId;
+  const id = state.docId;
+  // The host's test: a text prefix would count a sibling folder whose name begins with the library's.
+  if (await pathUnderRoot(id, state.srcPath)) return;
+  if (state.docId !== id) return;
+  autosaveOwnerId = id;
   cancelAutosave();
   autosaveTimer = setTimeout(() => void flushAutosave(), AUTOSAVE_DELAY);
 }
@@ -193,6 +214,7 @@ export function saveInk(page: InkPage, strokes: StrokeRecord[]): void {
   const docId = state.docId;
   if (!docId) return;
   changeSeq++;
+  if (typeof page === 'number') noteInkChange(docId);
   setSaveIndicator('pending');
   const key = inkKey(docId, page);
   const prev = inkSaveTimers.get(key);
@@ -201,7 +223,8 @@ export function saveInk(page: InkPage, strokes: StrokeRecord[]): void {
     inkSaveTimers.delete(key);
     void writeInkRows(docId, [{ docId, page, strokes }]).then((ok) => {
       announce('status');
-      if (ok && state.docId === docId && !autosaveTimer && !pendingFor(docId) && !failedDocs.has(docId)) setSaveIndicator('saved');
+      // Not while a flush runs: its disk write may still fail, and it shows its own outcome.
+      if (ok && state.docId === docId && !autosaveTimer && !flushesRunning && !pendingFor(docId) && !failedDocs.has(docId)) setSaveIndicator('saved');
     });
   }, INK_SAVE_DELAY);
   inkSaveTimers.set(key, { docId, page, timer });

@@ -12,7 +12,7 @@ import { wireInk } from '../pen/routing.ts';
 import { refitKeepingPlace, wireWheelZoom } from '../zoom/zoom.ts';
 import { hlWatchSelection } from '../reading/hl-watch.ts';
 import { mountStudyInk, syncStudyInk } from '../study/ink.ts';
-import { bindTabLifecycle } from '../tabs/lifecycle.ts';
+import { bindTabLifecycle, closeAllAndForget } from '../tabs/lifecycle.ts';
 import { wireAutosave } from '../tabs/page-hide.ts';
 import { updateStatus, updateTitle } from './status.ts';
 import { syncUndoBtns, wireNav, wireToolbar } from './toolbar.ts';
@@ -30,10 +30,8 @@ import { paintSizeSlider, syncPenBar, wirePenBar } from './pen-bar.ts';
 import { syncBtIndicator } from './bt-pop.ts';
 import { wireSelfCheck } from './selfcheck.ts';
 import { wirePenTrace } from './pen-trace.ts';
-import {
-  wireStudyTap,
-  wireWindowClose,
-} from './pending.ts';
+import { wireStudyTap } from '../reading/page-taps.ts';
+import { wireWindowClose } from '../tabs/window-close.ts';
 
 
 let booted = false;
@@ -68,7 +66,7 @@ async function bootSteps(): Promise<void> {
   wireTabs();
   wireExportShare();
   wireAutosave();
-  wireWindowClose();
+  wireWindowClose(closeAllAndForget);
   buildBgPicker();
   wireToolHooks({ refit: refitKeepingPlace, paintSizeSlider, syncPenBar, syncUndoBtns, syncBtIndicator, mountStudyInk, syncStudyInk });
   setTool('pan');

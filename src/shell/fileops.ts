@@ -14,7 +14,7 @@ import { dictLookup } from '../reading/dict.ts';
 import { getBlob, putBlob, putDocument } from '../storage/idb.ts';
 import { hostBridge } from '../hosts/bridge-global.ts';
 import type { DocumentRecord } from '../core/types.ts';
-import { autosaveToDisk } from './pending.ts';
+import { diskWriteNeeded, queueDiskWrite } from '../document/disk-write.ts';
 import { exportDoc, listFolders, makeFolder, moveInto, nimbrelRoot, renameOnDisk } from '../storage/filelib.ts';
 import { cacheInfo, prefetchWords } from '../audio/wordaudio.ts';
 
@@ -143,12 +143,18 @@ export async function menuRenameDoc(): Promise<void> {
   toast(`已重命名为：${file}`);
 }
 
-/** A document with no file on disk yet is written into the library first. */
+/**
+ * The file acted on must hold the document as it is now: one not in the
+ * library yet (or still the user's original outside it), or with ink the
+ * autosave has not written yet, is written first.
+ */
 async function ensureOnDisk(id: string): Promise<boolean> {
-  if (state.srcPath) return true;
-  const ok = await autosaveToDisk();
+  if (!(await diskWriteNeeded(id, state.srcPath))) return stillLive(id);
   if (!stillLive(id)) return false;
-  if (!ok || !state.srcPath) {
+  // A write the host has no library for is skipped: a file it has is acted on as it is.
+  const outcome = await queueDiskWrite();
+  if (!stillLive(id)) return false;
+  if (outcome === 'failed' || !state.srcPath) {
     toast(NEED_DISK);
     return false;
   }

@@ -3,12 +3,12 @@
 // document in front of one the host handed over.
 import { state } from '../core/state.ts';
 import { $, errorText, modal, toast } from '../core/ui.ts';
-import { bytesOf } from '../format/bytes.ts';
 import type { DocumentRecord } from '../core/types.ts';
 import { openBytes } from '../document/open.ts';
 import { tabs } from '../tabs/store.ts';
 import type { TabRecord } from '../tabs/tabs.ts';
-import { getBlob, listDocuments } from '../storage/idb.ts';
+import { listDocuments } from '../storage/idb.ts';
+import { bytesFor, storedPath, withinMs } from './resume-bytes.ts';
 import { hostBridge, type OpenErrorRecord } from '../hosts/bridge-global.ts';
 import { launchOpened, launchOpenedSettled, openErrorBody, resumeOrder, runOnLaunchChain } from './launch.ts';
 
@@ -58,45 +58,10 @@ export function wireDesktop(): void {
 
 
 const DRAIN_LIMIT_MS = 5000;
-const READ_LIMIT_MS = 10_000;
-
-/** The value of `p`, or `fallback` once `ms` have passed without an answer (or on a failure). */
-function withinMs<T, F>(p: Promise<T> | T, ms: number, fallback: F): Promise<T | F> {
-  return new Promise((ok) => {
-    const t = setTimeout(() => ok(fallback), ms);
-    Promise.resolve(p).then(
-      (v) => { clearTimeout(t); ok(v); },
-      () => { clearTimeout(t); ok(fallback); },
-    );
-  });
-}
-
-async function toBytes(v: unknown): Promise<Uint8Array | null> {
-  if (typeof Blob !== 'undefined' && v instanceof Blob) return new Uint8Array(await v.arrayBuffer());
-  return bytesOf(v);
-}
-
-async function bytesFor(rec: DocumentRecord): Promise<Uint8Array | null> {
-  const bridge = hostBridge();
-  if (rec.srcPath && bridge && typeof bridge.invoke === 'function') {
-    try {
-      const disk = await toBytes(await withinMs(bridge.invoke('read_nmb', { path: rec.srcPath }), READ_LIMIT_MS, null));
-      if (disk && disk.length > 0) return disk;
-    } catch {
-      /* moved or deleted since: the stored copy serves */
-    }
-  }
-  try {
-    const blob = await getBlob(`src:${rec.id}`);
-    const stored = await toBytes(blob?.bytes);
-    return stored && stored.length > 0 ? stored : null;
-  } catch {
-    return null;
-  }
-}
 
 function skipForHandOff(rec: DocumentRecord): boolean {
-  return !!rec.srcPath && (launchOpened.has(rec.srcPath) || srcPathOpen(rec.srcPath));
+  const path = storedPath(rec);
+  return !!path && (launchOpened.has(path) || srcPathOpen(path));
 }
 
 /**
@@ -125,7 +90,7 @@ export async function restoreLastDocument(): Promise<boolean> {
         // A hand-off that arrived meanwhile (the desktop shell polls its queue
         // on its own schedule) has opened first; it stays in front.
         if (handOffs !== seen || state.docId) return null;
-        return openBytes(bytes, rec.name, rec.lastModified, rec.id, rec.name, rec.srcPath || null);
+        return openBytes(bytes, rec.name, rec.lastModified, rec.id, rec.name, storedPath(rec));
       });
       if (opened === null) return false;
       if (opened) toast('已恢复上次阅读的文档');

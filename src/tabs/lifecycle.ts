@@ -7,7 +7,8 @@ import { serial } from '../core/serial.ts';
 import { bindTabHooks, tabs } from './store.ts';
 import type { TabRecord } from './tabs.ts';
 import { cancelAutosave, changeCount, flushInk, pageInkRows, readSavedState, restoreReadingPosition, saveState, setSaveIndicator } from '../document/persist.ts';
-import { autosaveToDisk } from '../document/disk-save.ts';
+import { diskCopyIncomplete, forgetDiskState, needsDiskWrite, queueDiskWrite } from '../document/disk-write.ts';
+import { hostBridge } from '../hosts/bridge-global.ts';
 import { applyFit, gotoPage } from '../viewer/pages.ts';
 import { renderAround, whenRendersDone } from '../viewer/render.ts';
 import { announce } from '../core/events.ts';
@@ -81,7 +82,7 @@ export async function onTabAboutToHide(tab: TabRecord): Promise<void> {
     cancelAutosave();
     ok = (await flushInk()) && ok;
     ok = (await saveState()) && ok;
-    await autosaveToDisk();
+    if (await needsDiskWrite(tab)) ok = (await queueDiskWrite()) !== 'failed' && ok;
   }
   try {
     await putInkRows(pageInkRows(tab.id, ink));
@@ -241,7 +242,12 @@ export function closeAllAndForget(): Promise<void> {
   return serial(async () => {
     const ids = tabs.tabs.map((t) => t.id);
     if (ids.length) await tabs.clear();
-    for (const id of ids) await deleteDocument(id).catch(() => {});
+    for (const id of ids) {
+      // A document whose file lacks some of its work keeps its records: the next launch resumes it.
+      if (hostBridge() && diskCopyIncomplete(id)) continue;
+      await deleteDocument(id).catch(() => {});
+      forgetDiskState(id);
+    }
     applyEmptyState();
     if (ids.length) toast(`已关闭全部 ${ids.length} 个文档`);
   });

@@ -14,7 +14,7 @@ import {
   restoreFailedInk,
   takePendingInk,
 } from '../document/persist.ts';
-import { autosaveToDisk } from '../document/disk-save.ts';
+import { autosaveToDisk, diskKnownCurrent } from '../document/disk-write.ts';
 import { putInkRowsNow, putStateNow, type InkRowInput } from '../storage/idb.ts';
 
 let closing = false;
@@ -53,7 +53,8 @@ export function flushForUnload(): Promise<void> {
     throw err;
   }));
   if (liveId && !state.loading) writes.push(putStateNow(liveId, buildSavedState()));
-  void autosaveToDisk();
+  // A reload must not rewrite a library file that already holds everything.
+  if (liveId && !diskKnownCurrent(liveId, state.srcPath)) void autosaveToDisk();
   return Promise.allSettled(writes).then((results) => {
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {

@@ -1,5 +1,6 @@
 // Lazy page rendering: only pages near the view are drawn, each again only
 // when its zoom or the paper background changed.
+import { renderConfigFor } from './ink-visibility.ts';
 import { state } from '../core/state.ts';
 import { $, frameOrTimeout } from '../core/ui.ts';
 import { knockOutPaper } from './knockout.ts';
@@ -184,7 +185,8 @@ export async function renderPage(num: number, force = false): Promise<void> {
     ctx.clearRect(0, 0, w, h);
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, w, h);
-    await page.render({ canvas: cv, canvasContext: ctx, viewport } as any).promise;
+    const oc = await renderConfigFor(pdf);
+    await page.render({ canvas: cv, canvasContext: ctx, viewport, ...(oc ? { optionalContentConfigPromise: Promise.resolve(oc) } : {}) } as any).promise;
     if (state.pdf !== pdf) return; // another document is live now; its pages are not ours to touch
     knockOutPaper(ctx, w, h);
     if (state.scale * state.dpr !== wanted || cv.width !== w) {

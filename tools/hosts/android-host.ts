@@ -125,6 +125,8 @@ export async function startAndroidHost(opts: AndroidHostOptions) {
   let refusing = false;
   let holding = false;
   const held: (() => void)[] = [];
+  const refusals = new Map<string, string>();
+  const delays = new Map<string, Promise<void>[]>();
 
   const server = await startStaticServer({ root: packageDir, port: opts.port ?? 0 });
   const origin = server.url.replace(/\/$/, '');
@@ -205,6 +207,9 @@ export async function startAndroidHost(opts: AndroidHostOptions) {
     calls.push({ id, method });
     try {
       if (!known.has(method) || !Object.hasOwn(methods, method)) throw new Error(`unknown method: ${method}`);
+      for (const wait of delays.get(method)?.splice(0, 1) ?? []) await wait;
+      const refusal = refusals.get(method);
+      if (refusal !== undefined) throw new Error(refusal);
       const a = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
       send(ws, { __nimbrelReply: true, id, ok: true, value: await methods[method](a) });
     } catch (err) {
@@ -311,6 +316,18 @@ export async function startAndroidHost(opts: AndroidHostOptions) {
       raiseEvent('nimbrel-library-ready', { root: library.root() });
     },
     raiseEvent,
+    /** Every later call of `method` fails with `text`; null lifts it. */
+    refuse(method: string, text: string | null): void {
+      if (text === null) refusals.delete(method);
+      else refusals.set(method, text);
+    },
+    /** Holds the next call of `method` until the answer's function is called. */
+    delay(method: string): () => void {
+      let release!: () => void;
+      const wait = new Promise<void>((ok) => { release = ok; });
+      delays.set(method, [...(delays.get(method) ?? []), wait]);
+      return release;
+    },
     deviceLog,
     calls,
     get clipboard() {
