@@ -158,6 +158,35 @@ async function tapAt(page: Page, x: number, y: number): Promise<void> {
   await cdp.detach();
 }
 
+describe('scripture links inside the desktop shell', () => {
+  test('a link opens its lookup page through the shell\'s URL opener, not a browser window', async () => {
+    const tmp = mkdtempSync(join(tmpdir(), 'nimbrel-desktop-e2e-'));
+    tmps.push(tmp);
+    mkdirSync(join(tmp, 'Nimbrel'), { recursive: true });
+    writeFileSync(join(tmp, 'Nimbrel', 'sample.nmb'), readFileSync('samples/sample.nmb'));
+    const host = await startDesktopHost({ readerDir: 'dist', tmp, launch: 'C:\\Nimbrel\\sample.nmb' });
+    hosts.push(host);
+    const { page, errors, context } = await h.open(null as unknown as string);
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__windowOpens = 0;
+      window.open = () => { w.__windowOpens++; return null; };
+    });
+    await page.goto(host.url);
+    await settled(page);
+    await waitSrc(page, 'C:\\Nimbrel\\sample.nmb');
+    await page.waitForSelector('#study a.kv-biblink');
+    const label = await page.evaluate(() => document.querySelector('#study a.kv-biblink')!.textContent!.trim());
+    await page.click('#study a.kv-biblink');
+    await waitCount(host, 'open_url', 1);
+    expect(host.openedUrls).toHaveLength(1);
+    expect(host.openedUrls[0]!.endsWith(`?q=${encodeURIComponent(label)}`)).toBe(true);
+    expect(await page.evaluate(() => (window as any).__windowOpens)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the folder browser on the real library', () => {
   test('rows, sizes, sub-folders, the up button, a new folder, and reopening at the root', async () => {
     const { page, host, context } = await desktop({}, ['b.pdf', '<img src=x onerror=alert(1)>.nmb']);

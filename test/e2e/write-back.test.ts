@@ -49,7 +49,9 @@ interface Rig {
 }
 
 async function freshPage(url: string): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const opened = await h.open(null as unknown as string);
+  // Tall enough that no stroke is drawn under the pen bar, which floats above
+  // the status bar while a writing tool is armed.
+  const opened = await h.open(null as unknown as string, { viewport: { width: 1100, height: 1000 } });
   await opened.page.clock.install();
   await opened.page.goto(url);
   await settled(opened.page);

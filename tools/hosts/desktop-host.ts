@@ -44,7 +44,7 @@ if(!raw)headers["content-type"]="application/json";
 return fetch(O+"/cmd/"+encodeURIComponent(command),{method:"POST",headers:headers,body:raw?args:JSON.stringify(args===undefined?null:args)})
 .then(function(r){if(!r.ok)return r.text().then(function(t){throw new Error(t||("HTTP "+r.status));});
 if(r.headers.get("content-type")==="application/octet-stream")return r.arrayBuffer();return r.json();});}
-var shell={invoke:invoke};window[${JSON.stringify(SHELL_GLOBAL)}]=shell;
+var shell={invoke:invoke,openUrl:function(url){return invoke("open_url",{url:String(url)});}};window[${JSON.stringify(SHELL_GLOBAL)}]=shell;
 var handlers={},source=null;
 function fill(){shell.events={listen:function(name,handler){
 if(fails>0){fails--;return Promise.reject(new Error("event registration failed"));}
@@ -101,6 +101,7 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
     throw new Error('路径不在映射的文件夹内');
   }
 
+  const openedUrls: string[] = [];
   const commands: Record<string, Handler> = {
     nimbrel_root: () => (library.root(), WIN_ROOT),
     inbox_path: () => WIN_DOWNLOADS,
@@ -147,6 +148,15 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
     take_pending_open: () => pending.splice(0),
     finish_close: () => {
       closed?.();
+      return null;
+    },
+    // The shell's URL opener: a real shell hands the address to the system
+    // browser; the stand-in keeps it and prints it. Only web addresses go out.
+    open_url: (a) => {
+      const url = typeof a.url === 'string' ? a.url : '';
+      if (!/^https?:\/\//i.test(url)) throw new Error('只能打开网页地址');
+      openedUrls.push(url);
+      console.log(`desktop stand-in: open ${url}`);
       return null;
     },
   };
@@ -236,6 +246,8 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
     winPath: toWin,
     routes: server.routes,
     log,
+    /** The addresses the page asked the shell to open outside the reader, in order. */
+    openedUrls,
     /** A second launch: the queue and the open event, 200 ms apart. */
     async secondLaunch(win: string): Promise<void> {
       pending.push(win);
