@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
 /** The benchmark scripts, relative to this folder. */
-const BENCHES = ['inflate.ts', 'archive.ts', 'open.ts', 'pages.ts', 'study.ts', 'tabs.ts', 'ink.ts', 'android-bridge.ts', 'export.ts', 'highlights.ts', 'overlay.ts', 'lasso.ts', 'shapes.ts', 'second-lang.ts', 'selfcheck.ts', 'study-ink.ts', 'dict.ts', 'dict-taps.ts', 'write-back.ts'];
+const BENCHES = ['inflate.ts', 'archive.ts', 'open.ts', 'pages.ts', 'study.ts', 'tabs.ts', 'ink.ts', 'android-bridge.ts', 'export.ts', 'highlights.ts', 'overlay.ts', 'lasso.ts', 'shapes.ts', 'second-lang.ts', 'selfcheck.ts', 'study-ink.ts', 'dict.ts', 'dict-taps.ts', 'write-back.ts', 'pinch.ts'];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);

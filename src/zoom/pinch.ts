@@ -50,6 +50,8 @@ const g = {
   lastMid: { x: 0, y: 0 } as Pt,
   startZoom: 1,
   startScroll: { left: 0, top: 0 },
+  /** The offsets the pan last asked for. */
+  panned: { left: 0, top: 0 },
   studyTarget: false,
   scrollEl: null as HTMLElement | null,
   zooming: false,
@@ -112,6 +114,7 @@ function begin(d: number, m: Pt, pane: HTMLElement | null): void {
   g.zooming = false;
   g.scrollEl = pane;
   g.startScroll = pane ? { left: pane.scrollLeft, top: pane.scrollTop } : { left: 0, top: 0 };
+  g.panned = { ...g.startScroll };
   g.anchorBlock = null;
   g.pendingReanchor = null;
   g.pagePoint = null;
@@ -130,8 +133,13 @@ function update(d: number, m: Pt): void {
   const pane = g.scrollEl;
   g.lastMid = m;
   if (pane && !(g.studyTarget && g.zooming)) {
-    pane.scrollLeft = g.startScroll.left - (m.x - g.startMid.x);
-    pane.scrollTop = g.startScroll.top - (m.y - g.startMid.y);
+    // Written only when the fingers' travel changed it: a scroll write lays
+    // the pane out, and a pinch's midpoint mostly stands still.
+    const left = g.startScroll.left - (m.x - g.startMid.x);
+    const top = g.startScroll.top - (m.y - g.startMid.y);
+    if (left !== g.panned.left) pane.scrollLeft = left;
+    if (top !== g.panned.top) pane.scrollTop = top;
+    g.panned = { left, top };
   }
   const gate = pinchGate(g.zooming, g.startDist, d);
   if (!gate.zooms) return;
