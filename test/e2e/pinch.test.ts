@@ -198,4 +198,66 @@ describe('page pinch', () => {
     await stylus.up({ x: 460, y: 330 });
     expect(await page.evaluate(() => [(window as any).__kvr.scale, document.querySelector('#viewer')!.scrollTop])).toEqual(before);
   });
+
 });
+
+describe('the pointer path and the study pen', () => {
+  test('dispatched pointers: two non-mouse contacts begin, a third ends; a mouse never counts', async () => {
+    const page = await openArticle();
+    const out = await page.evaluate(async () => {
+      const study = document.querySelector<HTMLElement>('#study')!;
+      const fire = (type: string, id: number, x: number, y: number, pointerType = 'touch'): void => {
+        study.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: id, pointerType, clientX: x, clientY: y, isPrimary: id === 1 }));
+      };
+      const w = window as any;
+      const zoomAt = (): number => w.__kvr.studyZoom;
+      fire('pointerdown', 9, 500, 400, 'mouse');
+      fire('pointerdown', 1, 400, 400);
+      fire('pointermove', 9, 300, 400, 'mouse');
+      const afterMouse = document.querySelector('#study-zoom')!.classList.contains('zooming');
+      fire('pointerdown', 2, 600, 400);
+      for (let d = 240; d <= 600; d += 60) {
+        fire('pointermove', 1, 500 - d / 2, 400);
+        fire('pointermove', 2, 500 + d / 2, 400);
+        await new Promise((ok) => requestAnimationFrame(ok));
+      }
+      const previewing = document.querySelector('#study-zoom')!.classList.contains('zooming');
+      const live = zoomAt();
+      fire('pointerdown', 3, 500, 600);
+      const ended = !document.querySelector('#study-zoom')!.classList.contains('zooming');
+      fire('pointerup', 1, 200, 400);
+      fire('pointerup', 2, 800, 400);
+      fire('pointerup', 3, 500, 600);
+      fire('pointerup', 9, 300, 400, 'mouse');
+      return { afterMouse, previewing, live, ended, status: document.querySelector('#status-zoom')!.textContent };
+    });
+    expect(out.afterMouse).toBe(false);
+    expect(out.previewing).toBe(true);
+    expect(out.live).toBeGreaterThan(1.5);
+    expect(out.ended).toBe(true);
+    expect(out.status).toBe(`${Math.round(out.live * 100)}%`);
+  });
+
+  test('a pen writing on the study pane with a moving palm beside it: no scroll, no zoom, the stroke where it was written', async () => {
+    const page = await openArticle();
+    await page.click('[data-tool=pen]');
+    await page.waitForFunction(() => (window as any).__kvr.tool === 'pen' && (window as any).__kvr.inkPointer === 'stylus');
+    await page.waitForSelector('#study canvas.study-ink');
+    const before = await page.evaluate(() => [(window as any).__kvr.studyZoom, document.querySelector('#study')!.scrollTop]);
+    const stylus = pen(page);
+    await stylus.down({ x: 300, y: 300 });
+    await touch(page, 'touchStart', [{ x: 600, y: 600, id: 1 }, { x: 700, y: 640, id: 2 }]);
+    for (const d of [40, 120, 220]) {
+      await touch(page, 'touchMove', [{ x: 600 - d, y: 600 - d / 2, id: 1 }, { x: 700 + d, y: 640 + d / 2, id: 2 }]);
+      await stylus.moves([{ x: 300 + d, y: 300 }]);
+    }
+    await touch(page, 'touchEnd', []);
+    await stylus.up({ x: 520, y: 300 });
+    expect(await page.evaluate(() => [(window as any).__kvr.studyZoom, document.querySelector('#study')!.scrollTop])).toEqual(before);
+    await page.waitForFunction(() => (window as any).__kvr.studyInk?.count === 1);
+    // Written as a level line: a pane that panned or zoomed under the pen would bend it.
+    const ys = await page.evaluate(() => (window as any).__kvr.studyInk.strokes[0].pts.map((p: number[]) => p[1]!) as number[]);
+    expect(Math.max(...ys) - Math.min(...ys)).toBeLessThan(3);
+  });
+});
+
