@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
-import { pen, touch, type Pt } from './input.ts';
+import { cdp, pen, touch, type Pt } from './input.ts';
 import { openInPage, sample, showPages, waitRendered } from './reader-helpers.ts';
 import { makeNmb } from './shell-fixtures.ts';
 import { overlayArticle } from './overlay-fixture.ts';
@@ -146,6 +146,49 @@ describe('study pinch', () => {
     expect(blurred[0]).toBeLessThan(third[0] as number);
     expect(blurred[1]).toBe(false);
     expect(blurred[2]).toBe(`${Math.round((blurred[0] as number) * 100)}%`);
+  });
+
+  test('below 100 % the commit\'s bottom margin survives a one-finger tap, so the pane still ends at the article\'s last line', async () => {
+    const page = await openArticle();
+    await pinch(page, { x: 500, y: 450 }, 900, 400);
+    const committed = await page.evaluate(() => ({
+      zoom: (window as any).__kvr.studyZoom as number,
+      margin: (document.querySelector('#study-zoom') as HTMLElement).style.marginBottom,
+    }));
+    expect(committed.zoom).toBeLessThan(0.6);
+    expect(committed.margin).not.toBe('');
+    await touch(page, 'touchStart', [{ x: 500, y: 500, id: 1 }]);
+    await touch(page, 'touchEnd', []);
+    await frames(page, 2);
+    const after = await page.evaluate(() => {
+      const study = document.querySelector<HTMLElement>('#study')!;
+      const col = document.querySelector<HTMLElement>('#study-zoom')!;
+      study.scrollTop = study.scrollHeight;
+      const last = [...col.querySelectorAll('.st-block')].pop()!.getBoundingClientRect();
+      return { margin: col.style.marginBottom, gap: study.getBoundingClientRect().bottom - last.bottom };
+    });
+    expect(after.margin).toBe(committed.margin);
+    // Scrolled to the end, the last block is near the pane's bottom, not a half-empty pane below it.
+    expect(after.gap).toBeLessThan(120);
+  });
+
+  test('a pane rebuilt within two frames of a commit is left where its build put it: the late re-anchor belongs to the old pane', async () => {
+    const page = await openArticle();
+    await page.evaluate(() => { document.querySelector('#study')!.scrollTop = 1500; });
+    await frames(page, 3);
+    await pinch(page, { x: 600, y: 430 }, 200, 600, 6, false);
+    const s = await cdp(page);
+    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const after = await page.evaluate(async () => {
+      const w = window as any;
+      // The rebuild a tab switch would make, at once after the lift.
+      w.__kvrTest.study.buildStudyLayer();
+      const study = document.querySelector('#study')!;
+      const built = study.scrollTop;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      return [built, study.scrollTop];
+    });
+    expect(after[1]).toBe(after[0]);
   });
 });
 
