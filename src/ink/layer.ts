@@ -458,7 +458,25 @@ export class InkLayer {
     if (this.tool === 'pen' || this.tool === 'hl') {
       if (this.live) this._addSamples(ev, p);
     } else if (this.tool === 'eraser') {
-      if (ev.buttons) this.eraseAt(p.x, p.y);
+      if (ev.buttons) {
+        // Every point the pen passed, not only the last: on a busy page the
+        // moves arrive coalesced, and a swift stroke would skip a thin line.
+        let samples: InkPointer[] = [];
+        try {
+          samples = ev.getCoalescedEvents?.() ?? [];
+        } catch {
+          samples = [];
+        }
+        if (samples.length > 1) {
+          const rect = this.canvas.getBoundingClientRect();
+          for (const e of samples) {
+            const q = this.toUser(e, rect);
+            this.eraseAt(q.x, q.y);
+          }
+        } else {
+          this.eraseAt(p.x, p.y);
+        }
+      }
     } else if (this.tool === 'lasso') {
       this._lassoMove(p.x, p.y);
     } else if (this.tool === 'shape') {
