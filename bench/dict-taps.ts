@@ -18,6 +18,7 @@ import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb, studyBenchArticle } from '../tools/samples/bench.ts';
 import { buildNmb } from '../tools/samples/nmb.ts';
 import { syntheticClipSource } from '../tools/samples/audio.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const tapsAt = args.indexOf('--taps');
@@ -28,10 +29,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-};
 const max = (xs: number[]): number => (xs.length ? Math.max(...xs) : NaN);
 const ms = (n: number): string => `${n.toFixed(2)} ms`;
 

@@ -13,6 +13,7 @@
 import { state } from '../src/core/state.ts';
 import { buildDictIndex, dictLookup } from '../src/reading/dict.ts';
 import { BIG_LEXICON_WORDS, bigLexicon, inflectedForm, lexiconWord } from '../tools/samples/big-lexicon.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: number): number => {
@@ -23,10 +24,6 @@ const ROUNDS = opt('--rounds', 9);
 const WORDS = opt('--words', BIG_LEXICON_WORDS);
 const QUERIES = 10_000;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 const gc = (): void => (globalThis as { gc?: () => void }).gc?.();
 
 const text = JSON.stringify(bigLexicon(WORDS));

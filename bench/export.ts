@@ -16,6 +16,7 @@ import { buildBenchNmb } from '../tools/samples/bench.ts';
 import { indexEmbedded } from '../src/format/archive.ts';
 import { buildAnnotatedPdf, type ExportSource } from '../src/document/annotate.ts';
 import type { StrokeRecord } from '../src/core/types.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -50,7 +51,6 @@ const CASES: Array<{ label: string; plan: Plan }> = [
   { label: '1000 strokes x 50 points on page 1', plan: strokesFor(1000, 50, 1, 0) },
 ];
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const mb = (n: number): string => `${(n / 1048576).toFixed(2)} MB`;
 
 const doc = await buildBenchNmb();

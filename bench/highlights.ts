@@ -15,6 +15,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { studyBenchArticle } from '../tools/samples/bench.ts';
 import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -25,11 +26,6 @@ if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npm run build` first');
   process.exit(1);
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
 const server = await startStaticServer({ root: 'dist' });

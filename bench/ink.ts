@@ -11,6 +11,7 @@ import { existsSync } from 'node:fs';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const framesAt = args.indexOf('--frames');
@@ -28,11 +29,6 @@ async function a4Pdf(pages: number): Promise<number[]> {
   for (let i = 0; i < pages; i++) doc.addPage([595.28, 841.89]);
   return Array.from(await doc.save({ useObjectStreams: false }));
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 /** Median ms per live-stroke frame with `n` committed strokes; `naive` repaints every stroke each frame. */
 function frameTimes(page: Page, n: number, naive: boolean): Promise<number> {

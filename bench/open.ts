@@ -15,6 +15,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb } from '../tools/samples/bench.ts';
 import { closeViewer, loadViewer, openViewer, serveViewer } from './viewer-contender.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -28,11 +29,6 @@ if (!existsSync(`${DIST}/index.html`)) {
   console.error(`${DIST}/ is missing: run \`npm run build\` first`);
   process.exit(1);
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 
 const server = await startStaticServer({ root: DIST });
 serveViewer(server);

@@ -19,6 +19,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { studyBenchArticle } from '../tools/samples/bench.ts';
 import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+import { median, percentile as pct } from './stats.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -29,11 +30,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
-};
-const median = (xs: number[]): number => pct(xs, 0.5);
 
 const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
 

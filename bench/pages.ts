@@ -17,6 +17,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb } from '../tools/samples/bench.ts';
 import { closeViewer, loadViewer, openViewer, serveViewer } from './viewer-contender.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string): string | undefined => {
@@ -34,7 +35,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
 function rssOf(pid: number): number {

@@ -18,6 +18,7 @@ import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb, studyBenchArticle } from '../tools/samples/bench.ts';
 import { syntheticClipSource } from '../tools/samples/audio.ts';
 import { buildNmb } from '../tools/samples/nmb.ts';
+import { median, percentile } from './stats.ts';
 
 const MOVES = 120;
 
@@ -25,11 +26,6 @@ if (!existsSync('dist/index.html')) {
   console.error('dist/ is missing: run `npm run build` first');
   process.exit(1);
 }
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-};
 
 interface Cost {
   script: number;
@@ -100,13 +96,8 @@ async function naive(page: Page, cdp: CDPSession): Promise<Cost[]> {
   return out;
 }
 
-const p95 = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]!;
-};
-
 const summary = (xs: Cost[]) => ({
-  layoutsP95: p95(xs.map((x) => x.layouts)),
+  layoutsP95: percentile(xs.map((x) => x.layouts), 0.95),
   script: median(xs.map((x) => x.script)),
   styleLayout: median(xs.map((x) => x.style + x.layout)),
   layoutsMax: Math.max(...xs.map((x) => x.layouts)),

@@ -14,6 +14,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { studyBenchArticle } from '../tools/samples/bench.ts';
 import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const roundsAt = args.indexOf('--rounds');
@@ -26,10 +27,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-};
 const fmt = (xs: number[]): string => xs.map((t) => t.toFixed(2)).join(' ');
 
 const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });

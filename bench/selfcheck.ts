@@ -13,6 +13,7 @@ import { existsSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb } from '../tools/samples/bench.ts';
+import { median } from './stats.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string): string | undefined => {
@@ -29,7 +30,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const sum = (xs: number[]): number => xs.reduce((a, b) => a + b, 0);
 
 const server = await startStaticServer({ root: 'dist' });

@@ -15,6 +15,7 @@ import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { studyBenchArticle } from '../tools/samples/bench.ts';
 import { buildRich, sentenceHash } from '../tools/samples/rich.ts';
+import { percentile as pct } from './stats.ts';
 
 const args = process.argv.slice(2);
 const opt = (name: string, dflt: number): number => {
@@ -30,10 +31,6 @@ if (!existsSync('dist/index.html')) {
   process.exit(1);
 }
 
-const pct = (xs: number[], p: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * p))]!;
-};
 
 const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
 

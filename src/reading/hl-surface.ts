@@ -70,32 +70,25 @@ function clamp(v: number, lo: number, hi: number): number {
   return Math.max(lo, Math.min(v, hi));
 }
 
+/** Centres a surface over a rectangle, `gap` above it when there is room, else below; kept in the window. */
+function placeOver(el: HTMLElement, rect: Pick<ViewRect, 'left' | 'width' | 'top' | 'bottom'>, gap: number): void {
+  const w = el.offsetWidth;
+  const h = el.offsetHeight;
+  const x = clamp(rect.left + rect.width / 2 - w / 2, EDGE, window.innerWidth - w - EDGE);
+  let y = rect.top - h - gap;
+  if (y < EDGE) y = rect.bottom + gap;
+  y = clamp(y, EDGE, window.innerHeight - h - EDGE);
+  el.style.left = `${Math.round(x)}px`;
+  el.style.top = `${Math.round(y)}px`;
+}
+
 export function hlPlacePanel(panel: HTMLElement, bar: HTMLElement): void {
-  const w = panel.offsetWidth;
-  const h = panel.offsetHeight;
-  const b = bar.getBoundingClientRect();
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  const x = clamp(b.left + b.width / 2 - w / 2, EDGE, vw - w - EDGE);
-  let y = b.top - h - PANEL_GAP;
-  if (y < EDGE) y = b.bottom + PANEL_GAP;
-  y = clamp(y, EDGE, vh - h - EDGE);
-  panel.style.left = `${Math.round(x)}px`;
-  panel.style.top = `${Math.round(y)}px`;
+  placeOver(panel, bar.getBoundingClientRect(), PANEL_GAP);
 }
 
 /** Centres the strip over the rectangle, above it when there is room; the strip must carry `on`. */
 export function hlPlaceBar(bar: HTMLElement, rect: ViewRect): void {
-  const bw = bar.offsetWidth;
-  const bh = bar.offsetHeight;
-  const vw = window.innerWidth;
-  const vh = window.innerHeight;
-  const x = clamp(rect.left + rect.width / 2 - bw / 2, EDGE, vw - bw - EDGE);
-  let y = rect.top - bh - HL_GAP_Y;
-  if (y < EDGE) y = rect.bottom + HL_GAP_Y;
-  y = clamp(y, EDGE, vh - bh - EDGE);
-  bar.style.left = `${Math.round(x)}px`;
-  bar.style.top = `${Math.round(y)}px`;
+  placeOver(bar, rect, HL_GAP_Y);
   const panel = $('#hl-panel');
   if (panel && hlPanelOpen()) hlPlacePanel(panel, bar);
 }

@@ -1,33 +1,11 @@
 // The word under a point of the study pane, read from the pane's own text
 // nodes. The search is narrowed to one sentence or block through the element
 // stack first, so a tap measures one sentence's text, not the whole pane.
+import { caretAtPoint } from '../core/caret.ts';
 import { expandWord, ratioOffset } from './word-at.ts';
 
 const HAS_LETTER = /[A-Za-z]/;
 const SPARE_PX = 2;
-
-interface CaretAt {
-  node: Node;
-  offset: number;
-}
-
-function caretAt(x: number, y: number): CaretAt | null {
-  const d = document as Document & {
-    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-    caretRangeFromPoint?: (x: number, y: number) => Range | null;
-  };
-  try {
-    if (typeof d.caretPositionFromPoint === 'function') {
-      const p = d.caretPositionFromPoint(x, y);
-      return p ? { node: p.offsetNode, offset: p.offset } : null;
-    }
-    if (typeof d.caretRangeFromPoint === 'function') {
-      const r = d.caretRangeFromPoint(x, y);
-      return r ? { node: r.startContainer, offset: r.startOffset } : null;
-    }
-  } catch { /* a point outside the document has no caret */ }
-  return null;
-}
 
 function hostOf(el: Element): Element {
   return el.closest('.st-sent, .st-block') ?? el;
@@ -58,7 +36,7 @@ export function pickTextHost(root: Element, clientX: number, clientY: number): E
     const host = stackHost(el, root);
     if (host) return host;
   }
-  const caret = caretAt(clientX, clientY);
+  const caret = caretAtPoint(clientX, clientY);
   if (caret) {
     const el = caret.node.nodeType === Node.TEXT_NODE ? caret.node.parentElement : (caret.node as Element);
     if (el && root.contains(el)) {
@@ -91,7 +69,7 @@ export function wordAtPointInNode(root: Element | null, clientX: number, clientY
   }
   if (!node || !box) return '';
   const length = node.data.length;
-  const caret = caretAt(clientX, clientY);
+  const caret = caretAtPoint(clientX, clientY);
   let offset = caret && caret.node === node ? caret.offset : ratioOffset(clientX, box.left, box.width, length);
   offset = Math.min(offset, length - 1);
   return expandWord(node.data, offset);

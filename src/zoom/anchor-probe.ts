@@ -2,6 +2,7 @@
 // remembered by a pinch so that its end can put that line back where the
 // reader saw it. It starts at the fingers and moves toward the pane's middle,
 // so a midpoint outside the pane still ends on text the reader can see.
+import { caretAtPoint, caretOffered, type CaretAt } from '../core/caret.ts';
 import { $ } from '../core/ui.ts';
 import { probeRows } from './zoom-math.ts';
 
@@ -30,27 +31,8 @@ function distance(r: DOMRect, y: number): number {
   return y < r.top ? r.top - y : y - r.bottom;
 }
 
-function caretAt(x: number, y: number): { node: Node; offset: number } | null {
-  const d = document as Document & {
-    caretPositionFromPoint?: (x: number, y: number) => { offsetNode: Node; offset: number } | null;
-    caretRangeFromPoint?: (x: number, y: number) => Range | null;
-  };
-  if (typeof d.caretPositionFromPoint === 'function') {
-    const p = d.caretPositionFromPoint(x, y);
-    return p ? { node: p.offsetNode, offset: p.offset } : null;
-  }
-  if (typeof d.caretRangeFromPoint === 'function') {
-    const r = d.caretRangeFromPoint(x, y);
-    return r ? { node: r.startContainer, offset: r.startOffset } : null;
-  }
-  return null;
-}
-
-const caretOffered = (): boolean =>
-  typeof (document as any).caretPositionFromPoint === 'function' || typeof (document as any).caretRangeFromPoint === 'function';
-
 /** The caret under a point, read with the ink canvas out of hit testing (it takes the pointer under writing tools). */
-function caretUnderInk(pane: HTMLElement, x: number, y: number): { node: Node; offset: number } | null {
+function caretUnderInk(pane: HTMLElement, x: number, y: number): CaretAt | null {
   const ink = pane.querySelector<HTMLElement>('canvas.study-ink');
   let restore: string | null = null;
   if (ink && getComputedStyle(ink).pointerEvents !== 'none') {
@@ -59,9 +41,7 @@ function caretUnderInk(pane: HTMLElement, x: number, y: number): { node: Node; o
     void pane.offsetWidth;
   }
   try {
-    return caretAt(x, y);
-  } catch {
-    return null;
+    return caretAtPoint(x, y);
   } finally {
     if (restore !== null && ink) ink.style.pointerEvents = restore;
   }

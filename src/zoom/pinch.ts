@@ -16,7 +16,7 @@ import { applyScale, zoomPercent } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { findStudySpanByText, probeAnchor } from './anchor-probe.ts';
 import { endStudyPreview, studyLive, syncStudyZoomLive } from './live.ts';
-import { syncStudyZoom, zoomTargetIsStudy } from './study-zoom.ts';
+import { contentWidth, syncStudyZoom, zoomTargetIsStudy } from './study-zoom.ts';
 import { pinchGate, pinchZoom, scrollTarget } from './zoom-math.ts';
 
 interface Pt {
@@ -61,18 +61,8 @@ const g = {
   pagePoint: null as PagePoint | null,
 };
 
-/** Read by tests and the self-check: whether a two-finger gesture is live and zooming. */
-export function pinchState(): { active: boolean; zooming: boolean; source: string | null } {
-  return { active: g.active, zooming: g.zooming, source: g.source };
-}
-
 const spread = (a: Pt, b: Pt): number => Math.hypot(a.x - b.x, a.y - b.y);
 const midpoint = (a: Pt, b: Pt): Pt => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
-
-function contentWidth(el: HTMLElement): number {
-  const cs = getComputedStyle(el);
-  return el.clientWidth - (Number.parseFloat(cs.paddingLeft) || 0) - (Number.parseFloat(cs.paddingRight) || 0);
-}
 
 /** Latches the preview about the midpoint, against the column as it now lies. */
 function latchPreview(m: Pt): void {
@@ -174,14 +164,18 @@ function contentUnderFingers(): Pt | null {
   };
 }
 
-/** Puts a column point back under a viewport point, both axes, with the half-pixel rule. */
-function placeUnder(study: HTMLElement, p: Pt, at: Pt): void {
+/**
+ * Puts a column point back under a viewport point with the half-pixel rule:
+ * vertically, and sideways too unless only the row is asked for.
+ */
+function placeUnder(study: HTMLElement, p: Pt, at: Pt, rowOnly = false): void {
   const col = $('#study-zoom');
   if (!col) return;
   const z = state.studyZoom || 1;
   const box = col.getBoundingClientRect();
   const top = scrollTarget(study.scrollTop + box.top + z * p.y - at.y, study.scrollTop, study.scrollHeight - study.clientHeight);
   if (top !== null) study.scrollTop = top;
+  if (rowOnly) return;
   const left = scrollTarget(study.scrollLeft + box.left + z * p.x - at.x, study.scrollLeft, study.scrollWidth - study.clientWidth);
   if (left !== null) study.scrollLeft = left;
 }
@@ -282,15 +276,8 @@ function reanchor(study: HTMLElement, s: LiftSample): void {
   if (s.anchor && s.anchor.isConnected && (!s.liftText || (s.anchor.textContent ?? '').trim() === s.liftText)) ref = s.anchor;
   else if (s.liftText) ref = findStudySpanByText(s.liftText);
   if (ref) {
-    if (s.under) {
-      const col = $('#study-zoom');
-      const z = state.studyZoom || 1;
-      if (col) {
-        const box = col.getBoundingClientRect();
-        const top = scrollTarget(study.scrollTop + box.top + z * s.under.y - s.at.y, study.scrollTop, study.scrollHeight - study.clientHeight);
-        if (top !== null) study.scrollTop = top;
-      }
-    }
+    // The immediate placement again; the line's own left edge decides the side.
+    if (s.under) placeUnder(study, s.under, s.at, true);
     const r = ref.getBoundingClientRect();
     if (s.liftWidth > 1 && Math.abs(r.width - s.liftWidth) < 1 && study.scrollWidth > study.clientWidth) {
       const p = study.getBoundingClientRect();

@@ -12,7 +12,8 @@ export function zoomTargetIsStudy(): boolean {
   return typeof document !== 'undefined' && document.body.classList.contains('study-on');
 }
 
-function contentWidth(el: HTMLElement): number {
+/** The pane's width inside its padding: the width the column is centred in. */
+export function contentWidth(el: HTMLElement): number {
   const cs = getComputedStyle(el);
   return el.clientWidth - (Number.parseFloat(cs.paddingLeft) || 0) - (Number.parseFloat(cs.paddingRight) || 0);
 }
