@@ -4,7 +4,8 @@
 //     painting, joining, one per-line cut over the pane) beside a bare
 //     baseline: offsets to range and `surroundContents`, no join, no cut;
 //   - `findRun` for "the" beside a bare TreeWalker + `indexOf` pass over the
-//     same sentences, with the list build timed on its own.
+//     same sentences, with its list build timed on its own, and, as an extra
+//     line, with the style and layout of the marks that the next frame pays.
 //
 //   npm run build && npx tsx bench/highlights.ts [--rounds N]
 //
@@ -110,6 +111,8 @@ try {
     const find: number[] = [];
     const plain: number[] = [];
     const list: number[] = [];
+    const laid: number[] = [];
+    const ownList: number[] = [];
     const input = document.querySelector<HTMLInputElement>('#hl-find-input')!;
     let hits = 0; let plainHits = 0;
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
@@ -121,8 +124,16 @@ try {
       input.value = 'the';
       const t0 = performance.now();
       t.hl.findRun();
-      find.push(performance.now() - t0);
+      const t3 = performance.now();
+      find.push(t3 - t0);
+      // The style and layout the marks leave for the next frame, which the
+      // bare pass, changing nothing, never pays.
+      void study.scrollHeight;
+      laid.push(performance.now() - t0);
       hits = document.querySelectorAll('#study mark.st-find').length;
+      const t4 = performance.now();
+      t.hl.findList();
+      ownList.push(performance.now() - t4);
       const rows = document.querySelector('#hl-find-list')!;
       const t2 = performance.now();
       rows.replaceChildren();
@@ -146,7 +157,7 @@ try {
       }
       plain.push(performance.now() - t1);
     }
-    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, hits, plainHits, blocks: blocks.length };
+    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, laid, ownList, hits, plainHits, blocks: blocks.length };
   }, [rich, ROUNDS, RECORDS] as const);
 
   const p = median(out.paint);
@@ -155,7 +166,9 @@ try {
   const q = median(out.plain);
   console.log(`article: ${out.blocks} blocks; ${out.records} records painted into ${out.marks} marks (${out.cut} more from per-line cuts)`);
   console.log(`restore paint: ${p.toFixed(1)} ms median of ${ROUNDS}; bare surroundContents baseline ${b.toFixed(1)} ms (${out.bareMarks} marks); ratio ${(p / b).toFixed(2)}x`);
-  console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x; a bare list build alone ${median(out.list).toFixed(1)} ms`);
+  console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x`);
+  console.log(`  its list build (findList over the run's hits) ${median(out.ownList).toFixed(2)} ms; a bare list build from the marks ${median(out.list).toFixed(2)} ms`);
+  console.log(`  with the style and layout the marks leave for the next frame: ${median(out.laid).toFixed(1)} ms (${(median(out.laid) / q).toFixed(1)}x the bare pass)`);
   const goals: Array<[string, boolean]> = [
     ['restore within 3x of the bare baseline', p <= 3 * b],
     ['find within 3x of the bare pass', f <= 3 * q],

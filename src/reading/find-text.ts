@@ -22,10 +22,32 @@ export function lowerWithMap(text: string): { lower: string; from: number[] } {
   return { lower, from };
 }
 
-/** Every match of the needle, left to right and never overlapping, as [start, end) of the text. */
-export function findMatches(text: string, needle: string): Array<[number, number]> {
-  const want = needle.toLowerCase();
+/**
+ * Characters whose lower case the whole-text mapping may give differently
+ * from one code point at a time (capital sigma, final or not by its
+ * neighbours), and surrogate halves (a match may start inside a pair).
+ */
+const NOT_UNIT_FOR_UNIT = /[\u03a3\ud800-\udfff]/;
+
+/**
+ * Every match of the lowered needle, left to right and never overlapping,
+ * as [start, end) of the text. Where the text lowers unit for unit (no
+ * code point lowers to fewer units, so an unchanged length means none
+ * grew), positions in the lowered text are the text's own.
+ */
+export function findLowered(text: string, want: string): Array<[number, number]> {
   if (!want) return [];
+  const low = text.toLowerCase();
+  if (low.length === text.length) {
+    const first = low.indexOf(want);
+    // Without a capital sigma the whole text lowers as its code points do.
+    if (first < 0 && !text.includes('\u03a3')) return [];
+    if (!NOT_UNIT_FOR_UNIT.test(text)) {
+      const out: Array<[number, number]> = [];
+      for (let at = first; at >= 0; at = low.indexOf(want, at + want.length)) out.push([at, at + want.length]);
+      return out;
+    }
+  }
   const { lower, from } = lowerWithMap(text);
   const out: Array<[number, number]> = [];
   let at = lower.indexOf(want);
@@ -41,9 +63,40 @@ export function findMatches(text: string, needle: string): Array<[number, number
   return out;
 }
 
+/** Every match of the needle, left to right and never overlapping, as [start, end) of the text. */
+export function findMatches(text: string, needle: string): Array<[number, number]> {
+  return findLowered(text, needle.toLowerCase());
+}
+
 /** Every run of white space as one space, both ends trimmed. */
 export function foldSpace(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return FOLDS.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
+}
+
+/** White space that folding changes: a run, any but a plain space, a space at either end. */
+const FOLDS = /\s\s|[^\S ]|^\s|\s$/;
+
+/**
+ * Where each of the ascending positions of a text lands in its folded form
+ * (every white space run as one space, none leading): the anchors of rows.
+ */
+export function foldedAt(text: string, at: number[]): number[] {
+  if (!FOLDS.test(text)) return at.slice();
+  const out: number[] = [];
+  const runs = /\s+/g;
+  let removed = 0;
+  let k = 0;
+  while (k < at.length) {
+    const run = runs.exec(text);
+    const start = run ? run.index : Infinity;
+    for (; k < at.length && at[k]! <= start; k++) out.push(at[k]! - removed);
+    if (!run) break;
+    const end = start + run[0].length;
+    // Inside a run the folded text has reached its one space (none when leading).
+    for (; k < at.length && at[k]! < end; k++) out.push(start - removed + (start > 0 ? 1 : 0));
+    removed += start > 0 ? run[0].length - 1 : run[0].length;
+  }
+  return out;
 }
 
 export const SNIPPET_BEFORE = 40;

@@ -2,7 +2,7 @@
 // lists the hits in reading order and steps between them.
 import { $, once } from '../core/ui.ts';
 import { hlHideBar } from './hl-surface.ts';
-import { findMatches, foldSpace, snippet, wrapIndex } from './find-text.ts';
+import { findLowered, foldSpace, foldedAt, snippet, wrapIndex } from './find-text.ts';
 
 export const FIND_MAX = 300;
 export const FIND_DELAY_MS = 140;
@@ -16,6 +16,10 @@ export interface FindHit {
 export let findHits: FindHit[] = [];
 export let findAt = -1;
 let _timer: ReturnType<typeof setTimeout> | null = null;
+/** The frame that settles the pane after a run and scrolls to its first hit. */
+let _settle: { frame: number; study: HTMLElement; keep: number } | null = null;
+/** Each hit mark's row text and anchor, taken from the text while marking. */
+let _rows = new Map<HTMLElement, { folded: string; anchor: number }>();
 
 function cancelPending(): void {
   if (_timer !== null) clearTimeout(_timer);
@@ -46,41 +50,78 @@ export function findClearMarks(): void {
   for (const p of parents) p.normalize();
 }
 
+function cancelSettle(): void {
+  if (_settle) cancelAnimationFrame(_settle.frame);
+  _settle = null;
+}
+
+/** Puts the pane back where the run found it, whatever scroll anchoring made of the marks. */
+function settlePane(): void {
+  const s = _settle;
+  cancelSettle();
+  if (s && s.study.isConnected) s.study.scrollTop = s.keep;
+}
+
 function forget(): void {
+  cancelSettle();
   findHits = [];
   findAt = -1;
+  _rows = new Map();
+}
+
+interface Marked {
+  mark: HTMLElement;
+  /** Characters of the element's text before the match. */
+  at: number;
+}
+
+/**
+ * Marks every match of the lowered needle inside one element and gives the
+ * marks in document order. Text nodes are collected before any changes;
+ * each then gets its pieces before it and keeps the text after the last
+ * match itself, which changes the tree least.
+ */
+function markIn(el: Element, want: string): Marked[] {
+  const found: Array<[Text, number, Array<[number, number]>]> = [];
+  let base = 0;
+  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+    const data = n.data;
+    const at = findLowered(data, want);
+    if (at.length && data.trim()) found.push([n, base, at]);
+    base += data.length;
+  }
+  const marks: Marked[] = [];
+  for (const [node, at, matches] of found) {
+    const data = node.data;
+    const pieces: Array<string | Node> = [];
+    let pos = 0;
+    for (const [s, e] of matches) {
+      if (s > pos) pieces.push(data.slice(pos, s));
+      const mark = document.createElement('mark');
+      mark.className = 'st-find';
+      mark.textContent = data.slice(s, e);
+      pieces.push(mark);
+      marks.push({ mark, at: at + s });
+      pos = e;
+    }
+    node.before(...pieces);
+    if (pos < data.length) node.data = data.slice(pos);
+    else node.remove();
+  }
+  return marks;
 }
 
 /** Wraps every match of the needle inside one element; a match never crosses a text node. */
 export function findMarkIn(el: Element, needle: string): void {
-  const found: Array<[Text, Array<[number, number]>]> = [];
-  const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-  for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
-    if (!n.data.trim()) continue;
-    const at = findMatches(n.data, needle);
-    if (at.length) found.push([n, at]);
-  }
-  for (const [node, matches] of found) {
-    const text = node.data;
-    const out = document.createDocumentFragment();
-    let pos = 0;
-    for (const [s, e] of matches) {
-      if (s > pos) out.append(text.slice(pos, s));
-      const mark = document.createElement('mark');
-      mark.className = 'st-find';
-      mark.textContent = text.slice(s, e);
-      out.append(mark);
-      pos = e;
-    }
-    if (pos < text.length) out.append(text.slice(pos));
-    node.replaceWith(out);
-  }
+  markIn(el, needle.toLowerCase());
 }
 
 /**
  * Characters of each hit's sentence text before its mark, folded like the
- * row's text. Counted over the text nodes rather than with a range per hit:
- * every live range is updated by every later change of the tree.
+ * row's text, for hits the run did not count while marking. Counted over
+ * the text nodes rather than with a range per hit: every live range is
+ * updated by every later change of the tree.
  */
 function anchorsOf(hits: FindHit[]): Map<HTMLElement, number> {
   const out = new Map<HTMLElement, number>();
@@ -92,34 +133,56 @@ function anchorsOf(hits: FindHit[]): Map<HTMLElement, number> {
     let before = '';
     const walk = document.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
     for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if (marks.has(n)) out.set(n as HTMLElement, before.replace(/\s+/g, ' ').replace(/^ /, '').length);
+      if (marks.has(n)) out.set(n as HTMLElement, foldedLength(before));
       else if (n.nodeType === 3) before += (n as Text).data;
     }
   }
   return out;
 }
 
+/** Length of text folded like a row's text, without its leading white space. */
+function foldedLength(before: string): number {
+  return before.replace(/\s+/g, ' ').replace(/^ /, '').length;
+}
+
+const _wiredLists = new WeakSet<Element>();
+
+/** One click handler for every row: a row's index is its place in the list. */
+function wireRows(list: HTMLElement): void {
+  if (_wiredLists.has(list)) return;
+  _wiredLists.add(list);
+  list.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest?.('.hl-find-row');
+    if (!row || row.parentNode !== list) return;
+    findStepTo(Array.prototype.indexOf.call(list.children, row));
+  });
+}
+
 export function findList(): void {
   const list = $('#hl-find-list');
   if (!list) return;
+  wireRows(list);
   list.replaceChildren();
-  const anchors = anchorsOf(findHits);
-  findHits.forEach((hit, i) => {
-    const folded = foldSpace(hit.el.textContent ?? '');
-    const row = document.createElement('button');
-    row.type = 'button';
-    row.className = 'hl-find-row';
-    row.textContent = snippet(folded, anchors.get(hit.mark) ?? 0);
-    row.title = folded.slice(0, TOOLTIP_LEN);
-    row.addEventListener('click', () => findStepTo(i));
-    list.append(row);
-  });
+  const known = findHits.every((hit) => _rows.has(hit.mark));
+  const anchors = known ? null : anchorsOf(findHits);
+  const out = document.createDocumentFragment();
+  const proto = document.createElement('button');
+  proto.type = 'button';
+  proto.className = 'hl-find-row';
+  for (const hit of findHits) {
+    const row = known ? _rows.get(hit.mark)! : { folded: foldSpace(hit.el.textContent ?? ''), anchor: anchors!.get(hit.mark) ?? 0 };
+    const btn = proto.cloneNode() as HTMLButtonElement;
+    btn.textContent = snippet(row.folded, row.anchor);
+    btn.title = row.folded.slice(0, TOOLTIP_LEN);
+    out.append(btn);
+  }
   if (!findHits.length && (input()?.value.trim() ?? '')) {
     const empty = document.createElement('div');
     empty.className = 'hl-find-empty';
     empty.textContent = '没有找到';
-    list.append(empty);
+    out.append(empty);
   }
+  list.append(out);
 }
 
 export function findScrollTo(el: Element | null): void {
@@ -135,19 +198,26 @@ export function findScrollTo(el: Element | null): void {
   }
 }
 
+/** Makes hit i current: its mark ringed, its row selected, the counter. */
+function markCurrent(i: number): FindHit {
+  findAt = wrapIndex(i, findHits.length);
+  const hit = findHits[findAt]!;
+  for (const m of document.querySelectorAll('#study mark.st-find.hit')) m.classList.remove('hit');
+  hit.mark.classList.add('hit');
+  for (const r of document.querySelectorAll('#hl-find-list .hl-find-row.sel')) r.classList.remove('sel');
+  const row = $('#hl-find-list')?.children[findAt];
+  if (row?.classList.contains('hl-find-row')) row.classList.add('sel');
+  findCount();
+  return hit;
+}
+
 export function findStepTo(i: number): void {
   if (!findHits.length) {
     findCount();
     return;
   }
-  findAt = wrapIndex(i, findHits.length);
-  const hit = findHits[findAt]!;
-  findScrollTo(hit.el);
-  for (const m of document.querySelectorAll('#study mark.st-find.hit')) m.classList.remove('hit');
-  hit.mark.classList.add('hit');
-  const rows = document.querySelectorAll('#hl-find-list .hl-find-row');
-  rows.forEach((r, k) => r.classList.toggle('sel', k === findAt));
-  findCount();
+  settlePane();
+  findScrollTo(markCurrent(i).el);
 }
 
 export function findStep(dir: number): void {
@@ -162,8 +232,7 @@ export function findRun(): void {
   _timer = null;
   const needle = (input()?.value ?? '').trim();
   const study = $('#study');
-  // Read while the pane is still laid out as drawn: after the marks change,
-  // reading it would lay the pane out once more just for this.
+  // Read while the pane is still laid out as drawn.
   const keep = needle && study ? study.scrollTop : 0;
   findClearMarks();
   forget();
@@ -172,20 +241,38 @@ export function findRun(): void {
     findCount();
     return;
   }
+  const want = needle.toLowerCase();
   const hits: FindHit[] = [];
   for (const sent of study.querySelectorAll<HTMLElement>('.st-sent')) {
     if (hits.length >= FIND_MAX) break;
-    findMarkIn(sent, needle);
-    for (const mark of sent.querySelectorAll<HTMLElement>('mark.st-find')) hits.push({ el: sent, mark });
+    const marks = markIn(sent, want);
+    if (!marks.length) continue;
+    const text = sent.textContent ?? '';
+    const folded = foldSpace(text);
+    const anchors = foldedAt(text, marks.map((m) => m.at));
+    marks.forEach(({ mark }, k) => {
+      hits.push({ el: sent, mark });
+      _rows.set(mark, { folded, anchor: anchors[k]! });
+    });
   }
-  // Whatever scroll anchoring made of the marking, the pane ends where it
-  // was, before any frame is drawn.
-  study.scrollTop = 0;
-  study.scrollTop = keep;
   findHits = hits;
   findList();
-  if (hits.length) findStepTo(0);
-  else findCount();
+  if (!hits.length) {
+    findCount();
+    return;
+  }
+  markCurrent(0);
+  // Nothing here reads the laid-out pane, so the marks are laid out once,
+  // by the frame. Before that frame is drawn, the pane is put back where it
+  // was (scroll anchoring may have moved it for the marks) and the smooth
+  // scroll to the first hit starts.
+  const frame = requestAnimationFrame(() => {
+    if (_settle?.frame !== frame) return;
+    settlePane();
+    const hit = findHits[findAt];
+    if (hit && study.isConnected) findScrollTo(hit.el);
+  });
+  _settle = { frame, study, keep };
 }
 
 export function findOpen(): void {

@@ -146,6 +146,72 @@ describe('article find', () => {
     expect((await search(page, 'finished a long')).count).toBe('');
   });
 
+  test('the scroll to a run\'s first hit, and a close or a step before the run\'s frame', async () => {
+    const { page, errors } = await h.open('?sc=0', VIEW);
+    await openStudy(page);
+    await openFind(page);
+    /** Waits out the smooth scroll; answers the offset and where the current hit's sentence should put it. */
+    const settled = async (): Promise<{ top: number; want: number; count: string }> => {
+      let last = -1;
+      for (;;) {
+        const now = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
+        if (now === last) break;
+        last = now;
+        await page.waitForTimeout(150);
+      }
+      return page.evaluate(() => {
+        const study = document.querySelector<HTMLElement>('#study')!;
+        const sent = document.querySelector('#study mark.st-find.hit')!.closest('.st-sent')!;
+        const y = sent.getBoundingClientRect().top - document.querySelector('#study-zoom')!.getBoundingClientRect().top;
+        const want = Math.min(Math.max(0, y - study.clientHeight * 0.4), study.scrollHeight - study.clientHeight);
+        return { top: study.scrollTop, want, count: document.querySelector('#hl-find-count')!.textContent ?? '' };
+      });
+    };
+    const top = (): Promise<void> => page.evaluate(async () => {
+      const study = document.querySelector('#study')!;
+      study.scrollTo({ top: 0, behavior: 'instant' });
+      while (study.scrollTop !== 0) await new Promise((r) => requestAnimationFrame(r));
+    });
+
+    // Typed: the first hit, in a sentence half way down, ends 40 % down the pane.
+    const needle = await page.evaluate(() => {
+      const tx = [...document.querySelectorAll('#study .st-sent .st-tx')].filter((el) => el.textContent!.length > 30);
+      return tx[Math.floor(tx.length / 2)]!.textContent!.slice(0, 24);
+    });
+    await page.type('#hl-find-input', needle);
+    await page.waitForFunction(() => !!document.querySelector('#hl-find-count')!.textContent);
+    const first = await settled();
+    expect(first.count.startsWith('1/')).toBe(true);
+    expect(first.want).toBeGreaterThan(100);
+    expect(Math.abs(first.top - first.want)).toBeLessThanOrEqual(2);
+
+    // Closed in the same task as the run: marks gone, the pane never moves.
+    await top();
+    await page.evaluate((n) => {
+      const field = document.querySelector<HTMLInputElement>('#hl-find-input')!;
+      field.value = n;
+      (window as any).__kvrTest.hl.findRun();
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    }, needle);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => [document.querySelectorAll('#study mark.st-find').length, document.querySelector('#study')!.scrollTop])).toEqual([0, 0]);
+
+    // Enter in the same task as the run: the second hit is current and scrolled to.
+    await openFind(page);
+    await page.evaluate(() => {
+      const field = document.querySelector<HTMLInputElement>('#hl-find-input')!;
+      field.value = 'the';
+      (window as any).__kvrTest.hl.findRun();
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    const second = await settled();
+    expect(second.count.startsWith('2/')).toBe(true);
+    expect(Math.abs(second.top - second.want)).toBeLessThanOrEqual(2);
+    expect(await page.evaluate(() => document.querySelectorAll('#study mark.st-find')[1]!.classList.contains('hit'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   test('a letter that lowers longer before a match, Escape before the run, and a tab switch closing the panel', async () => {
     const { page } = await h.open('?sc=0', VIEW);
     await openStudy(page);
