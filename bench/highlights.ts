@@ -157,7 +157,22 @@ try {
       }
       plain.push(performance.now() - t1);
     }
-    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, laid, ownList, hits, plainHits, blocks: blocks.length };
+    // As when typing: "the" right after a run for "th", whose marks go first.
+    const typed: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      input.value = 'th';
+      t.hl.findRun();
+      await frame();
+      await frame();
+      input.value = 'the';
+      const t0 = performance.now();
+      t.hl.findRun();
+      typed.push(performance.now() - t0);
+      input.value = '';
+      t.hl.findRun();
+      await frame();
+    }
+    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, laid, ownList, typed, hits, plainHits, blocks: blocks.length };
   }, [rich, ROUNDS, RECORDS] as const);
 
   const p = median(out.paint);
@@ -169,6 +184,7 @@ try {
   console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x`);
   console.log(`  its list build (findList over the run's hits) ${median(out.ownList).toFixed(2)} ms; a bare list build from the marks ${median(out.list).toFixed(2)} ms`);
   console.log(`  with the style and layout the marks leave for the next frame: ${median(out.laid).toFixed(1)} ms (${(median(out.laid) / q).toFixed(1)}x the bare pass)`);
+  console.log(`  right after a run for "th" (its marks removed first): ${median(out.typed).toFixed(1)} ms`);
   const goals: Array<[string, boolean]> = [
     ['restore within 3x of the bare baseline', p <= 3 * b],
     ['find within 3x of the bare pass', f <= 3 * q],

@@ -70,18 +70,23 @@ export function findMatches(text: string, needle: string): Array<[number, number
 
 /** Every run of white space as one space, both ends trimmed. */
 export function foldSpace(text: string): string {
-  return FOLDS.test(text) ? text.replace(/\s+/g, ' ').trim() : text;
+  return folds(text) ? text.replace(/\s+/g, ' ').trim() : text;
 }
 
-/** White space that folding changes: a run, any but a plain space, a space at either end. */
-const FOLDS = /\s\s|[^\S ]|^\s|\s$/;
+/** White space that folding changes: any but a plain space, two spaces, a space at either end. */
+const FOLDS = /[^\S ]| {2}|^ | $/;
+
+/** Whether folding changes the text at all. */
+export function folds(text: string): boolean {
+  return FOLDS.test(text);
+}
 
 /**
  * Where each of the ascending positions of a text lands in its folded form
  * (every white space run as one space, none leading): the anchors of rows.
  */
 export function foldedAt(text: string, at: number[]): number[] {
-  if (!FOLDS.test(text)) return at.slice();
+  if (!folds(text)) return at.slice();
   const out: number[] = [];
   const runs = /\s+/g;
   let removed = 0;

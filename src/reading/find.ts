@@ -2,7 +2,7 @@
 // lists the hits in reading order and steps between them.
 import { $, once } from '../core/ui.ts';
 import { hlHideBar } from './hl-surface.ts';
-import { findLowered, foldSpace, foldedAt, snippet, wrapIndex } from './find-text.ts';
+import { findLowered, foldSpace, foldedAt, folds, snippet, wrapIndex } from './find-text.ts';
 
 export const FIND_MAX = 300;
 export const FIND_DELAY_MS = 140;
@@ -43,9 +43,20 @@ export function findClearMarks(): void {
   for (const mark of [...study.querySelectorAll('mark.st-find')]) {
     const parent = mark.parentNode;
     if (!parent) continue;
+    parents.add(parent);
+    const only = mark.firstChild;
+    const prev = mark.previousSibling;
+    // A mark of plain text joins the text before it (and after it) at once,
+    // which leaves the merging below nothing to do for it.
+    if (only && only === mark.lastChild && only.nodeType === 3 && prev?.nodeType === 3) {
+      const next = mark.nextSibling;
+      (prev as Text).appendData((only as Text).data + (next?.nodeType === 3 ? (next as Text).data : ''));
+      if (next?.nodeType === 3) next.remove();
+      mark.remove();
+      continue;
+    }
     while (mark.firstChild) parent.insertBefore(mark.firstChild, mark);
     parent.removeChild(mark);
-    parents.add(parent);
   }
   for (const p of parents) p.normalize();
 }
@@ -248,11 +259,12 @@ export function findRun(): void {
     const marks = markIn(sent, want);
     if (!marks.length) continue;
     const text = sent.textContent ?? '';
-    const folded = foldSpace(text);
-    const anchors = foldedAt(text, marks.map((m) => m.at));
+    const plain = !folds(text);
+    const folded = plain ? text : foldSpace(text);
+    const anchors = plain ? null : foldedAt(text, marks.map((m) => m.at));
     marks.forEach(({ mark }, k) => {
       hits.push({ el: sent, mark });
-      _rows.set(mark, { folded, anchor: anchors[k]! });
+      _rows.set(mark, { folded, anchor: anchors ? anchors[k]! : marks[k]!.at });
     });
   }
   findHits = hits;
