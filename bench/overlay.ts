@@ -6,7 +6,9 @@
 //   - a study zoom commit, and how many bodies the check after it rebuilds;
 //   - a visible-only pass beside a full pass, with the line breaks of the
 //     pass before remembered and with none;
-//   - line breaking by bisection beside a probe per character, same texts.
+//   - line breaking by bisection beside a probe per character, same texts in
+//     the same laid-out probe (and, as an extra line, each text written and
+//     laid out on its own before each search).
 //
 //   npm run build && npx tsx bench/overlay.ts [--rounds N]
 //
@@ -127,41 +129,118 @@ try {
     layer.append(box);
     body.append(layer);
     const r = document.createRange();
+    let reads = 0;
     const oneLine = (s: number, e: number): boolean => {
+      reads++;
       r.setStart(node, s);
       r.setEnd(node, e);
       return t.rectsOnOneLine([...r.getClientRects()].filter((x) => x.width > 0).map((x) => x.top));
     };
     // The per-character probe: grow each line one character at a time.
-    const perChar = (text: string): string[] => {
+    const perChar = (text: string, test: (s: number, e: number) => boolean): string[] => {
       const lines: string[] = [];
       let s = 0;
       while (s < text.length) {
         let e = s + 1;
-        while (e < text.length && oneLine(s, e + 1)) e++;
+        while (e < text.length && test(s, e + 1)) e++;
         lines.push(text.slice(s, e));
         s = e;
       }
       return lines;
     };
-    const run = (f: (x: string) => string[]): { ms: number; lines: number } => {
-      const t0 = performance.now();
+    type Wrap = (x: string, test: (s: number, e: number) => boolean) => string[];
+    const bisect: Wrap = (x, test) => t.wrapRange(x, test);
+    // As the reader wraps: one probe per body holding its translations,
+    // all written, then one layout, then only reads. Both searches run over
+    // the same laid-out probes, so the clock holds the searches alone.
+    const groups = [...document.querySelectorAll<HTMLElement>('#study .st-para-body')].map((b) => ({
+      width: b.clientWidth,
+      texts: [...b.querySelectorAll(':scope > .st-sent > .st-tr')].map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()).filter(Boolean),
+    })).filter((g) => g.texts.length && g.width > 0);
+    // At the body's width, and at 200 px, where the texts break into several lines.
+    const batchAt = (narrow: boolean) => groups.map((g) => {
+      const el = document.createElement('div');
+      el.className = 'st-trabs-probe';
+      el.style.cssText = `width: ${narrow ? 200 : g.width}px; white-space: pre-line`;
+      const text = document.createTextNode(g.texts.join('\n'));
+      el.append(text);
+      const bases: number[] = [];
+      let at = 0;
+      for (const x of g.texts) {
+        bases.push(at);
+        at += x.length + 1;
+      }
+      return { el, text, texts: g.texts, bases };
+    });
+    let batch = batchAt(false);
+    const t0 = performance.now();
+    box.append(...batch.map((g) => g.el));
+    void box.getBoundingClientRect();
+    const write = performance.now() - t0;
+    const readIn = (text: Text, base: number) => (s: number, e: number): boolean => {
+      reads++;
+      r.setStart(text, base + s);
+      r.setEnd(text, base + e);
+      return t.rectsOnOneLine([...r.getClientRects()].filter((x) => x.width > 0).map((x) => x.top));
+    };
+    const search = (f: Wrap): { ms: number; lines: number; reads: number } => {
+      reads = 0;
+      const t1 = performance.now();
       let lines = 0;
-      for (const x of texts) { node.data = x; lines += f(x).length; }
-      return { ms: performance.now() - t0, lines };
+      for (const g of batch) g.texts.forEach((x, i) => { lines += f(x, readIn(g.text, g.bases[i]!)).length; });
+      return { ms: performance.now() - t1, lines, reads };
+    };
+    // Each text written on its own before its search, both alike.
+    const alone = (f: Wrap): { ms: number; lines: number } => {
+      const t1 = performance.now();
+      let lines = 0;
+      for (const x of texts) {
+        node.data = x;
+        lines += f(x, oneLine).length;
+      }
+      return { ms: performance.now() - t1, lines };
     };
     const bis: number[] = [];
     const pc: number[] = [];
+    const bisAlone: number[] = [];
+    const pcAlone: number[] = [];
     let agree = true;
+    let bisReads = 0;
+    let pcReads = 0;
     for (let i = 0; i < rounds; i++) {
-      const a = run((x) => t.wrapRange(x, oneLine));
-      const b = run(perChar);
+      const a = search(bisect);
+      const b = search(perChar);
       agree &&= a.lines === b.lines;
       bis.push(a.ms);
       pc.push(b.ms);
+      bisReads = a.reads;
+      pcReads = b.reads;
+    }
+    for (const g of batch) g.el.remove();
+    batch = batchAt(true);
+    box.append(...batch.map((g) => g.el));
+    void box.getBoundingClientRect();
+    const narrow = { bis: [] as number[], pc: [] as number[], bisReads: 0, pcReads: 0, lines: 0 };
+    for (let i = 0; i < rounds; i++) {
+      const a = search(bisect);
+      const b = search(perChar);
+      agree &&= a.lines === b.lines;
+      narrow.bis.push(a.ms);
+      narrow.pc.push(b.ms);
+      narrow.bisReads = a.reads;
+      narrow.pcReads = b.reads;
+      narrow.lines = a.lines;
+    }
+    for (const g of batch) g.el.remove();
+    for (let i = 0; i < rounds; i++) {
+      const a = alone(bisect);
+      const b = alone(perChar);
+      agree &&= a.lines === b.lines;
+      bisAlone.push(a.ms);
+      pcAlone.push(b.ms);
     }
     layer.remove();
-    return { bis, pc, agree, texts: texts.length };
+    return { bis, pc, bisAlone, pcAlone, agree, write, bisReads, pcReads, narrow, texts: texts.length };
   }, 5);
 
   console.log(`${plain.bodies} bodies, rounds ${ROUNDS} (4x throttled: ${slow.full.length})`);
@@ -174,7 +253,11 @@ try {
   row('check, nothing stale', plain.clean, slow.clean);
   row('zoom commit', plain.commit, slow.commit);
   console.log(`bodies rebuilt after a commit: max ${Math.max(...plain.rebuilt, ...slow.rebuilt)}`);
-  console.log(`wrapping ${wrap.texts} translations: bisection median ${median(wrap.bis).toFixed(1)} ms, per character ${median(wrap.pc).toFixed(1)} ms, same lines: ${wrap.agree}`);
+  console.log(`wrapping ${wrap.texts} translations in laid-out probes, one per body: bisection median ${median(wrap.bis).toFixed(1)} ms (${wrap.bisReads} reads), per character ${median(wrap.pc).toFixed(1)} ms (${wrap.pcReads} reads), same lines: ${wrap.agree}`);
+  console.log(`  the probes' one write and layout, left out of both: ${wrap.write.toFixed(1)} ms`);
+  const nw = wrap.narrow;
+  console.log(`  in 200 px probes (${nw.lines} lines): bisection ${median(nw.bis).toFixed(1)} ms (${nw.bisReads} reads), per character ${median(nw.pc).toFixed(1)} ms (${nw.pcReads} reads), ${(median(nw.pc) / median(nw.bis)).toFixed(1)}x`);
+  console.log(`  each text written on its own before its search: bisection ${median(wrap.bisAlone).toFixed(1)} ms, per character ${median(wrap.pcAlone).toFixed(1)} ms (${(median(wrap.pcAlone) / median(wrap.bisAlone)).toFixed(1)}x)`);
   goal('stale band frame <= 4 ms p95', pct(plain.stale, 0.95) <= 4, `${pct(plain.stale, 0.95).toFixed(2)} ms`);
   goal('band at a new width <= 4 ms p95', pct(plain.resized, 0.95) <= 4, `${pct(plain.resized, 0.95).toFixed(2)} ms`);
   goal('clean check <= 0.5 ms', median(plain.clean) <= 0.5, `${median(plain.clean).toFixed(3)} ms`);

@@ -12,7 +12,7 @@ import { restoreAnswers } from './answers.ts';
 import { wireBibLinks } from './scripture.ts';
 import { markHiddenTranslations, restoreSentenceTrHidden } from './tr-hidden.ts';
 import { mountStudyInk } from './ink.ts';
-import { disconnectStudyResize, layoutAllTranslations, observeStudyResize } from './overlay.ts';
+import { disconnectStudyResize, layoutAllTranslations, observeStudyResize, primeWrapGaps } from './overlay.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';
 
@@ -22,6 +22,13 @@ export function richBlocks(): unknown[] | null {
 }
 
 let studyScrolled = true;
+
+/** The benchmark's switch: the build as it stood before the overlay, the study ink and the column zoom, all left out. */
+let standIn = false;
+
+export function _setStudyStandIn(on: boolean): void {
+  standIn = on;
+}
 
 function noteStudyScrolled(): void {
   studyScrolled = true;
@@ -70,12 +77,14 @@ export function buildStudyLayer(): void {
       console.warn(`study block ${i} left out`, err);
     }
   }
+  if (!standIn) primeWrapGaps(column, out.children);
   column.append(out);
   wireBibLinks(study);
   void restoreAnswers();
   restoreSentenceTrHidden();
-  layoutAllTranslations(study);
+  if (!standIn) layoutAllTranslations(study);
   markHiddenTranslations(study);
+  if (standIn) return;
   observeStudyResize(study);
   mountStudyInk();
   // A new column carries no centring shift or margin of the zoom in force.

@@ -265,6 +265,13 @@ function writeProbes(p: BodyPlan): void {
   p.indented = p.items.map((it, i) => (it.startLeft === 0 || p.known[i] ? null : probeIn(box, it.text, `${width}; text-indent: ${it.startLeft}px`)));
 }
 
+/**
+ * The rectangles of the last range a line test read. A line that fits
+ * whole is most often measured over that very range, and nothing is
+ * written between the reads of a phase.
+ */
+let lastTest: { node: Text; start: number; end: number; rects: DOMRectList } | null = null;
+
 /** [start, end) of node lies on one line. */
 function lineTest(node: Text, base: number): (s: number, e: number) => boolean {
   const r = measureRange();
@@ -272,6 +279,7 @@ function lineTest(node: Text, base: number): (s: number, e: number) => boolean {
     r.setStart(node, base + s);
     r.setEnd(node, base + e);
     const rects = r.getClientRects();
+    lastTest = { node, start: base + s, end: base + e, rects };
     const tops: number[] = [];
     for (const x of rects) if (x.width > 0) tops.push(x.top);
     return rectsOnOneLine(tops);
@@ -281,12 +289,19 @@ function lineTest(node: Text, base: number): (s: number, e: number) => boolean {
 /** Width (layout px) of [start, end) of node: the union of its rectangles, one per direction run. */
 function spanWidth(node: Text, start: number, end: number, z: number): number {
   if (end <= start) return 0;
-  const r = measureRange();
-  r.setStart(node, start);
-  r.setEnd(node, end);
+  let rects: DOMRectList;
+  const t = lastTest;
+  if (t && t.node === node && t.start === start && t.end === end) {
+    rects = t.rects;
+  } else {
+    const r = measureRange();
+    r.setStart(node, start);
+    r.setEnd(node, end);
+    rects = r.getClientRects();
+  }
   let lo = Infinity;
   let hi = -Infinity;
-  for (const x of r.getClientRects()) {
+  for (const x of rects) {
     if (x.width <= 0) continue;
     lo = Math.min(lo, x.left);
     hi = Math.max(hi, x.right);
@@ -299,6 +314,7 @@ function spanWidth(node: Text, start: number, end: number, z: number): number {
  * break, and each line's width where the probe laid it out.
  */
 function readWraps(p: BodyPlan): void {
+  lastTest = null;
   let base = 0;
   p.wrapped = p.items.map((it, i) => {
     const hit = p.known[i];
@@ -386,6 +402,7 @@ export function layoutTranslationsOf(
   }
   plans.forEach(writeProbes);
   plans.forEach(readWraps);
+  lastTest = null;
   for (const p of plans) placeLines(p, seq, pendingPad);
   parkMeasureRange();
 }

@@ -106,6 +106,96 @@ function wrapGapFrom(body: HTMLElement, read: EnglishRead): string {
   return wrapGapFor(base);
 }
 
+/**
+ * A body's English after other bodies' line heights changed. A body whose
+ * own line height stayed and whose box kept its size was only moved: its
+ * read moves with its box instead of being taken again.
+ */
+function readAgain(body: HTMLElement, read: EnglishRead, regapped: ReadonlySet<HTMLElement>, zoomMemo: Map<Element, number>): EnglishRead {
+  if (regapped.has(body)) return readEnglish(body, zoomMemo);
+  const box = body.getBoundingClientRect();
+  const was = read.box;
+  if (box.width !== was.width || box.height !== was.height) return readEnglish(body, zoomMemo);
+  const dx = box.left - was.left;
+  const dy = box.top - was.top;
+  if (!dx && !dy) return { ...read, box };
+  const rects = read.rects.map((rs) => rs.map((r) => new DOMRect(r.x + dx, r.y + dy, r.width, r.height)));
+  return { ...read, rects, box };
+}
+
+/** A character of English advances about this many ems: a guess on the wide side. */
+const GUESS_EM_PER_CHAR = 0.5;
+/** English longer than this many rows surely has a sentence across a break. */
+const GUESS_ROWS = 1.25;
+
+interface BodyLook {
+  base: number;
+  fontSize: number;
+  width: number;
+}
+
+/** The look of a body of each kind of block, read from one bare copy of each in the column. */
+function readBodyLooks(column: HTMLElement, pairs: ReadonlyMap<string, [Element, HTMLElement]>): Map<string, BodyLook> {
+  const copies: Array<[string, Element, HTMLElement]> = [];
+  for (const [key, [block, body]] of pairs) {
+    const b = block.cloneNode(false) as Element;
+    const inner = body.cloneNode(false) as HTMLElement;
+    b.append(inner);
+    copies.push([key, b, inner]);
+  }
+  column.append(...copies.map(([, b]) => b));
+  const looks = new Map<string, BodyLook>();
+  for (const [key, , inner] of copies) {
+    const cs = getComputedStyle(inner);
+    looks.set(key, { base: Number.parseFloat(cs.lineHeight), fontSize: Number.parseFloat(cs.fontSize), width: inner.clientWidth });
+  }
+  for (const [, b] of copies) b.remove();
+  return looks;
+}
+
+/**
+ * Gives the wrap gap, before the column is first laid out, to each body
+ * whose English is surely long enough to carry a sentence across a break.
+ * The first pass then finds most bodies as it wants them and lays the
+ * column out again only around the few it changes; a wrong guess costs
+ * what no guess costs. `column` is the empty column the blocks go into.
+ */
+export function primeWrapGaps(column: HTMLElement, blocks: Iterable<Element>): void {
+  const guessed: Array<[string, HTMLElement, number]> = [];
+  const kinds = new Map<string, [Element, HTMLElement]>();
+  for (const block of blocks) {
+    let body: HTMLElement | null = null;
+    for (const c of block.children) {
+      if (c.classList.contains('st-para-body')) {
+        body = c as HTMLElement;
+        break;
+      }
+    }
+    if (!body || body.dataset.trWrapGap) continue;
+    let chars = 0;
+    for (const s of body.children) {
+      if (!s.classList.contains('st-sent')) continue;
+      for (const c of s.children) if (c.classList.contains('st-tx') || c.classList.contains('st-en')) chars += c.textContent!.length;
+    }
+    if (!chars) continue;
+    const key = `${block.tagName} ${block.className} ${body.className}`;
+    if (!kinds.has(key)) kinds.set(key, [block, body]);
+    guessed.push([key, body, chars]);
+  }
+  if (!guessed.length) return;
+  const looks = readBodyLooks(column, kinds);
+  for (const [key, body, chars] of guessed) {
+    const look = looks.get(key)!;
+    if (!(Number.isFinite(look.base) && look.base > 0 && look.width > 0)) continue;
+    if (chars * GUESS_EM_PER_CHAR * look.fontSize <= GUESS_ROWS * look.width) continue;
+    const want = wrapGapFor(look.base);
+    body.dataset.trLineBase = String(look.base);
+    body.dataset.trWrapGap = want;
+    body.classList.add('st-wrapgap-body');
+    body.style.lineHeight = want;
+  }
+}
+
 /** Rebuilds the bodies' overlays; says whether it changed the height of any body. */
 export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolean): boolean {
   let bodies = studyBodies(host);
@@ -114,10 +204,12 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
   const reads = bodies.map((b) => readEnglish(b, zoomMemo));
   const plans = bodies.map((b, i) => wrapGapFrom(b, reads[i]!));
   let resized = false;
+  const regapped = new Set<HTMLElement>();
   bodies.forEach((b, i) => {
     const want = plans[i]!;
     if (want === (b.dataset.trWrapGap ?? '')) return;
     resized = true;
+    regapped.add(b);
     if (want) {
       b.dataset.trWrapGap = want;
       b.classList.add('st-wrapgap-body');
@@ -129,8 +221,9 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
     }
   });
   const pendingPad: PendingPad = [];
-  // A new line height re-wraps a body and moves the ones below: read again.
-  layoutTranslationsOf(bodies, pendingPad, zoomMemo, resized ? undefined : reads);
+  // A new line height re-wraps its body and moves the ones below: those
+  // only moved, so their rectangles move with their box.
+  layoutTranslationsOf(bodies, pendingPad, zoomMemo, resized ? bodies.map((b, i) => readAgain(b, reads[i]!, regapped, zoomMemo)) : reads);
   for (const [b, value] of pendingPad) {
     if (b.style.paddingBottom === value) continue;
     b.style.paddingBottom = value;

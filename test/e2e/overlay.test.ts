@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { openInPage } from './reader-helpers.ts';
 import { makeNmb } from './shell-fixtures.ts';
-import { overlayArticle } from './overlay-fixture.ts';
+import { FILLERS, overlayArticle } from './overlay-fixture.ts';
 
 let h: Harness;
 let bytes: number[];
@@ -147,6 +147,51 @@ describe('line layout', () => {
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     await page.evaluate(() => (window as any).__kvStudy.layoutAllTranslations(document.querySelector('#study')));
     expect(await gaps()).toEqual([['64px', '64px', '40']]);
+  });
+
+  test('the overlay ends the same whatever line heights its pass finds: as the build left them, none, or each one wrong', async () => {
+    for (const width of [1000, 700]) {
+      const { page } = await openArticle(width);
+      const blocks = await page.evaluate(() => document.querySelectorAll('#study-zoom > .st-block').length);
+      const built = await shoot(page, blocks);
+      // The base each wrapping body keeps is its style sheet's line height.
+      const bases = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#study .st-para-body')].filter((b) => b.dataset.trLineBase).map((b) => {
+        const kept = b.style.lineHeight;
+        b.style.lineHeight = '';
+        const own = getComputedStyle(b).lineHeight;
+        b.style.lineHeight = kept;
+        return [b.dataset.trLineBase, Number.parseFloat(own).toString()];
+      }));
+      expect(bases.length).toBeGreaterThan(FILLERS);
+      for (const [kept, own] of bases) expect(kept).toBe(own);
+      // none: every body as built, no gap, no reserve, no layer; wrong: each paragraph's gap turned over.
+      for (const mode of ['none', 'wrong', 'kept'] as const) {
+        await page.evaluate((m) => {
+          const k = (window as any).__kvStudy;
+          for (const b of document.querySelectorAll<HTMLElement>('#study .st-para-body')) {
+            if (m === 'none') {
+              delete b.dataset.trWrapGap;
+              delete b.dataset.trLineBase;
+              b.classList.remove('st-wrapgap-body');
+              b.style.lineHeight = '';
+              b.style.paddingBottom = '';
+              b.querySelector(':scope > .st-trabs')?.remove();
+            } else if (m === 'wrong' && !b.classList.contains('st-line-body')) {
+              const on = !!b.dataset.trWrapGap;
+              if (on) delete b.dataset.trWrapGap;
+              else b.dataset.trWrapGap = '64px';
+              b.dataset.trLineBase = '40';
+              b.classList.toggle('st-wrapgap-body', !on);
+              b.style.lineHeight = on ? '' : '64px';
+            }
+          }
+          k.forgetWraps();
+          k.layoutAllTranslations(document.querySelector('#study'));
+        }, mode);
+        expect(await shoot(page, blocks), `${mode} at ${width}`).toEqual(built);
+      }
+      await page.close();
+    }
   });
 
   test('remembered line breaks paint what breaking anew paints, at every width', async () => {
