@@ -169,12 +169,10 @@ async function openNow(
     mark('named');
     newPdf = await parsing;
     mark('parsed');
-    // Page 1 gives every shell its size; asking now lets the worker answer
-    // while the payload is decoded here.
-    newPdf.getPage(1).catch(() => {});
-    // The first page's fonts, read ahead: each font that arrives after the
-    // study pane is laid out would lay the whole pane out again.
-    const pageFonts = loadPageFonts(newPdf, 1);
+    // Page 1 gives every shell its size. Its fonts are read ahead, before the
+    // worker walks the attachments: each font that arrives after the study
+    // pane is laid out would lay the whole pane out again.
+    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
     await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Before the first page is drawn: this document's own baked ink comes back as editable ink.

@@ -5,32 +5,30 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-type PageStub = { getOperatorList: () => Promise<unknown> };
-
 const never = (): Promise<never> => new Promise(() => {});
 
 describe('loadPageFonts', () => {
   test.each([
-    ['the page was read', () => Promise.resolve({ getOperatorList: () => Promise.resolve({}) }), 0],
-    ['the page cannot be had', () => Promise.reject(new Error('Invalid page request')), 0],
-    ['the page cannot be read', () => Promise.resolve({ getOperatorList: () => Promise.reject(new Error('bad content')) }), 0],
-    ['the renderer never answers', never, 1500],
-    ['the page never finishes', () => Promise.resolve({ getOperatorList: never }), 1500],
-  ] as Array<[string, () => Promise<PageStub>, number]>)('%s: settles without failing', async (_name, getPage, waitsMs) => {
+    ['the page was read', () => Promise.resolve({}), 0],
+    ['the page cannot be read', () => Promise.reject(new Error('bad content')), 0],
+    ['the renderer refuses at once', () => { throw new Error('Transport destroyed'); }, 0],
+    ['the page never finishes', never, 1500],
+  ] as Array<[string, () => Promise<unknown>, number]>)('%s: settles without failing', async (_name, getOperatorList, waitsMs) => {
     vi.useFakeTimers();
-    const asked: number[] = [];
-    const pdf = {
-      getPage: (n: number) => {
-        asked.push(n);
-        return getPage();
+    let asked = 0;
+    const page = {
+      getOperatorList: () => {
+        asked++;
+        return getOperatorList();
       },
     };
     let settled = false;
-    const p = loadPageFonts(pdf as any, 3).then(() => {
+    const p = loadPageFonts(page as any).then(() => {
       settled = true;
     });
+    // Asked at once, before anything else the caller sends the renderer.
+    expect(asked).toBe(1);
     await vi.advanceTimersByTimeAsync(0);
-    expect(asked).toEqual([3]);
     if (waitsMs) {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(waitsMs - 1);
@@ -39,5 +37,9 @@ describe('loadPageFonts', () => {
     }
     await p;
     expect(settled).toBe(true);
+  });
+
+  test('a page that could not be had holds nothing up', async () => {
+    await expect(loadPageFonts(null)).resolves.toBeUndefined();
   });
 });
