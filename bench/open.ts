@@ -8,7 +8,9 @@
 //
 // Each round uses a fresh browser context (empty database), and the three
 // measurements rotate in order so none always runs warm: on a loaded machine
-// the figures are noisy, but the contenders share the noise.
+// the figures are noisy, but the contenders share the noise. An article opens
+// on its study pane, so the reader's first screen (the pane painted) is given
+// beside its first page painted.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
