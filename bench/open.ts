@@ -8,7 +8,9 @@
 //
 // Each round uses a fresh browser context (empty database), and the three
 // measurements rotate in order so none always runs warm: on a loaded machine
-// the figures are noisy, but the contenders share the noise.
+// the figures are noisy, but the contenders share the noise. An article opens
+// on its study pane, so the reader's first screen (the pane painted) is given
+// beside its first page painted.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
@@ -52,6 +54,7 @@ try {
   docBytes = doc.bytes;
   console.log(`\n${size} pages: document ${(doc.bytes.length / 1048576).toFixed(2)} MB`);
   const readerTimes: number[] = [];
+  const screenTimes: number[] = [];
   const bareTimes: number[] = [];
   const viewerTimes: number[] = [];
   let peakHeap = 0;
@@ -61,6 +64,7 @@ try {
     const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
     // tsx names functions with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f;');
+    if (process.env.BENCH_ORDER) await context.addInitScript(`globalThis.__openOrder = '${process.env.BENCH_ORDER}'`);
     if (process.env.BENCH_BG) await context.addInitScript(`localStorage.setItem('nmb_bg', '${process.env.BENCH_BG}')`);
     const page = await context.newPage();
     await page.goto(server.url + '?sc=0');
@@ -69,7 +73,7 @@ try {
     await page.waitForTimeout(300);
     await page.evaluate(async () => { (window as any).__benchBytes = new Uint8Array(await (await fetch('/__bench/doc')).arrayBuffer()); });
 
-    const reader = (): Promise<{ ms: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
+    const reader = (): Promise<{ ms: number; screenMs: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
       page.evaluate(async () => {
         const w = window as any;
         const st = w.__kvr;
@@ -77,6 +81,20 @@ try {
         const sample = setInterval(() => { peak = Math.max(peak, (performance as any).memory?.usedJSHeapSize ?? 0); }, 5);
         const t0 = performance.now();
         const done = w.__kvrTest.openBytes(w.__benchBytes.slice(), 'bench.nmb');
+        // What the reader shows first: an article opens on its study pane,
+        // so its first screen is the pane's, painted in the frame after the
+        // pane was built (a plain PDF's is page 1).
+        let screenMs = 0;
+        let studySeen = false;
+        const watchScreen = (): void => {
+          if (screenMs) return;
+          if (studySeen) screenMs = performance.now() - t0;
+          else {
+            studySeen = st.docName === 'bench.nmb' && !!document.querySelector('#study:not(.hidden) .st-block');
+            requestAnimationFrame(watchScreen);
+          }
+        };
+        watchScreen();
         await new Promise<void>((ok) => {
           const poll = (): void => {
             const rec = st.pages?.[st.current - 1];
@@ -89,6 +107,8 @@ try {
         await new Promise((ok) => requestAnimationFrame(() => ok(null)));
         const ms = performance.now() - t0;
         await done;
+        while (!screenMs && st.rich) await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+        if (!st.rich) screenMs = ms;
         clearInterval(sample);
         // Chromium allocates a canvas bitmap only once it is drawn into, so
         // count the page canvases that hold a rendering.
@@ -97,7 +117,7 @@ try {
         const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('open:') || m.name.startsWith('rp'));
         const t = marks.find((m) => m.name === 'open:start')?.startTime ?? t0;
         const steps = marks.map((m) => `${m.name.replace('open:', '')} ${(m.startTime - t).toFixed(0)}`).join(', ');
-        return { ms, scale: st.scale * st.dpr, peak, canvas, pages: st.pageCount, steps };
+        return { ms, screenMs, scale: st.scale * st.dpr, peak, canvas, pages: st.pageCount, steps };
       });
 
     const bare = (scale: number): Promise<number> =>
@@ -125,10 +145,24 @@ try {
       }, scale);
 
     let scale = 1.6;
+    // The reader's document is closed again once measured: the contenders
+    // after it would otherwise share the page with its study pane and its
+    // page shells, and every font they load lays all of that out again.
+    const closeReader = (): Promise<void> =>
+      page.evaluate(async () => {
+        const st = (window as any).__kvr;
+        (document.querySelector('.tabbar-close-all') as HTMLElement | null)?.click();
+        while (st.pdf || st.pages.length || document.querySelector('#study .st-block')) {
+          await new Promise((ok) => setTimeout(ok, 20));
+        }
+        await new Promise((ok) => setTimeout(ok, 200));
+      });
     const runReader = async (): Promise<void> => {
       const a = await reader();
+      await closeReader();
       scale = a.scale;
       readerTimes.push(a.ms);
+      screenTimes.push(a.screenMs);
       peakHeap = Math.max(peakHeap, a.peak);
       canvasBytes = a.canvas;
       info = `${a.pages} pages, render scale ${a.scale.toFixed(3)}`;
@@ -146,7 +180,10 @@ try {
       [runViewer, async () => { bareTimes.push(await bare(scale)); }, runReader],
       [async () => { bareTimes.push(await bare(scale)); }, runReader, runViewer],
     ][r % 3]!;
-    for (const step of order) await step();
+    for (const step of order) {
+      await step();
+      await page.waitForTimeout(200);
+    }
     await context.close();
   }
   const rm = median(readerTimes);
@@ -155,6 +192,8 @@ try {
   const list = (xs: number[]): string => xs.map((t) => t.toFixed(0)).join(' ');
   console.log(info);
   console.log(`reader, openBytes to first page painted: ${rm.toFixed(1)} ms (median of ${ROUNDS}; ${list(readerTimes)})`);
+  const sm = median(screenTimes);
+  console.log(`reader, openBytes to its first screen painted (the study pane): ${sm.toFixed(1)} ms (${list(screenTimes)}); / viewer ${(sm / vm).toFixed(2)}`);
   console.log(`viewer component, page-width, page 1:   ${vm.toFixed(1)} ms (${list(viewerTimes)})`);
   console.log(`bare renderer, load + render page 1:     ${bm.toFixed(1)} ms (${list(bareTimes)})`);
   console.log(`ratio reader / viewer: ${(rm / vm).toFixed(2)}  (goal: at most 1.00)`);

@@ -7,6 +7,7 @@ import { $, busy, errorText, modal, toast } from '../core/ui.ts';
 import { errorDetail } from '../core/failure-text.ts';
 import { indexEmbedded } from '../format/archive.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
+import { loadPageFonts } from '../viewer/page-fonts.ts';
 import { uniqueDocName } from './docname.ts';
 import { adoptRendererEntries } from './renderer-entries.ts';
 import { tabs } from '../tabs/store.ts';
@@ -168,9 +169,10 @@ async function openNow(
     mark('named');
     newPdf = await parsing;
     mark('parsed');
-    // Page 1 gives every shell its size; asking now lets the worker answer
-    // while the payload is decoded here.
-    newPdf.getPage(1).catch(() => {});
+    // Page 1 gives every shell its size. Its fonts are read ahead, before the
+    // worker walks the attachments: each font that arrives after the study
+    // pane is laid out would lay the whole pane out again.
+    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
     await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Before the first page is drawn: this document's own baked ink comes back as editable ink.
@@ -202,6 +204,10 @@ async function openNow(
     noteShownPages();
     mark('pages');
     armPages();
+    if (state.rich) {
+      await pageFonts;
+      mark('fonts');
+    }
     applyStudyPayload({ revealButtons: true });
 
     audio.stop();

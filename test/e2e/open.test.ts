@@ -42,6 +42,35 @@ describe('opening documents', () => {
     expect(errors).toEqual([]);
   });
 
+  test('an article\'s study pane is built after the first page\'s fonts are in, and both show', async () => {
+    const { page, errors } = await h.open('?sc=0');
+    await page.waitForFunction(() => !!(window as any).__kvrTest);
+    // The font faces the document holds when the pane's first block appears.
+    await page.evaluate(() => {
+      const w = window as any;
+      const loaded = (): number => [...document.fonts].filter((f) => f.status === 'loaded').length;
+      w.__fontsAtPane = -1;
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('#study .st-block')) return;
+        w.__fontsAtPane = loaded();
+        obs.disconnect();
+      }).observe(document.querySelector('#study')!, { childList: true, subtree: true });
+    });
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    expect(await page.isVisible('#study .st-block')).toBe(true);
+    await showPages(page);
+    await waitRendered(page, 1);
+    expect((await canvasStats(page, 1)).ink).toBeGreaterThan(500);
+    const fonts = await page.evaluate(() => ({
+      atPane: (window as any).__fontsAtPane as number,
+      now: [...document.fonts].filter((f) => f.status === 'loaded').length,
+    }));
+    // Page 1 draws with the renderer's fonts, and none of them arrived after the pane was laid out.
+    expect(fonts.atPane).toBeGreaterThan(0);
+    expect(fonts.now).toBe(fonts.atPane);
+    expect(errors).toEqual([]);
+  });
+
   test('the Korean sample opens with its own counts and rendered pages', async () => {
     const { page, errors } = await h.open('?sc=0');
     expect(await openInPage(page, sample('sample-ko.nmb'), 'sample-ko.nmb')).toBe(true);
