@@ -1,9 +1,9 @@
 // Dictionary tap benchmark, in one Chromium run against the built reader:
 //   - the study benchmark article (about 200 paragraphs, its own word file):
 //     pointer-up processing time (Event Timing entries) of word taps beside
-//     presses on the blank pane under the last block, where the word search
-//     finds no sentence and walks the whole pane; at 1x and at 4x CPU
-//     throttling;
+//     that of presses on the blank pane under the last block, where no
+//     sentence or block lies under the point and the word search walks the
+//     text of the whole pane; at 1x and at 4x CPU throttling;
 //   - the 40-page document: the text-layer build time of every page
 //     (`buildTextLayer`: page, text content, layout), and page word taps.
 //
@@ -86,7 +86,11 @@ async function studyWordPoint(page: Page, k: number): Promise<{ x: number; y: nu
   }, k);
 }
 
-async function blankPoint(page: Page): Promise<{ x: number; y: number }> {
+/**
+ * A point of the blank pane under the last block, and whether the word search
+ * walks the whole pane there (no sentence or block found under the point).
+ */
+async function blankPoint(page: Page): Promise<{ x: number; y: number; walksPane: boolean }> {
   return page.evaluate(async () => {
     const study = document.querySelector('#study')!;
     study.scrollTop = study.scrollHeight;
@@ -94,8 +98,21 @@ async function blankPoint(page: Page): Promise<{ x: number; y: number }> {
     const blocks = document.querySelectorAll('#study-zoom > .st-block');
     const last = blocks[blocks.length - 1]!.getBoundingClientRect();
     const pane = study.getBoundingClientRect();
-    return { x: pane.left + pane.width / 2, y: Math.min(pane.bottom - 4, last.bottom + 20) };
+    const x = pane.left + pane.width / 2;
+    const y = Math.min(pane.bottom - 4, last.bottom + 20);
+    return { x, y, walksPane: (window as any).__kvrTest.dict.pickTextHost(study, x, y) === study };
   });
+}
+
+/** A press on the status bar closes the word panel, which could lie over the blank pane. */
+async function closePanel(page: Page, cdp: CDPSession): Promise<void> {
+  if (!(await page.evaluate(() => !!document.querySelector('.dict-panel')))) return;
+  const b = await page.evaluate(() => {
+    const r = document.querySelector('#statusbar')!.getBoundingClientRect();
+    return { x: r.left + 4, y: r.top + r.height / 2 };
+  });
+  await tap(page, cdp, b);
+  if (await page.evaluate(() => !!document.querySelector('.dict-panel'))) throw new Error('the word panel stayed open');
 }
 
 async function takeTimings(page: Page): Promise<{ ups: number[]; brackets: number[] }> {
@@ -133,16 +150,30 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const word: number[] = [];
     const wordEt: number[] = [];
+    const blank: number[] = [];
+    const blankEt: number[] = [];
+    let walksPane = true;
+    let cards = 0;
+    // Rounds of four word taps and one blank-pane press, so both contenders
+    // share whatever else the machine is doing.
     for (let k = 0; k < TAPS; k++) {
       await tap(page, cdp, await studyWordPoint(page, k));
       const t = await takeTimings(page);
       word.push(...t.brackets);
       wordEt.push(...t.ups);
+      if (k % 4 !== 3 && k !== TAPS - 1) continue;
+      cards = Math.max(cards, await page.evaluate(() => document.querySelectorAll('.dict-card').length));
+      await closePanel(page, cdp);
+      await takeTimings(page);
+      const p = await blankPoint(page);
+      walksPane &&= p.walksPane;
+      await tap(page, cdp, p);
+      const b = await takeTimings(page);
+      blank.push(...b.brackets);
+      blankEt.push(...b.ups);
     }
-    const cards = await page.evaluate(() => document.querySelectorAll('.dict-card').length);
-    // The whole-pane walk a press finds when no sentence or block lies under
-    // it (Chromium's caret lookup snaps to the nearest text, so a real press
-    // seldom gets there): every text node of the pane, its line boxes measured.
+    // The walk a blank-pane press makes, timed alone: every text node of the
+    // pane, its line boxes measured.
     const walk = await page.evaluate(() => {
       const study = document.querySelector('#study')!;
       const times: number[] = [];
@@ -161,20 +192,15 @@ try {
       }
       return times.sort((a, b) => a - b)[2]!;
     });
-    const blank: number[] = [];
-    const blankEt: number[] = [];
-    for (let k = 0; k < Math.max(5, TAPS / 4); k++) {
-      await tap(page, cdp, await blankPoint(page));
-      const t = await takeTimings(page);
-      blank.push(...t.brackets);
-      blankEt.push(...t.ups);
-    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`study pane, ${sentences} sentences, ${rate}x CPU:`);
     console.log(`  word tap pointer-up: median ${ms(median(word))}, max ${ms(max(word))} (${word.length} taps; Event Timing entries ${wordEt.length}, median ${ms(median(wordEt))}, max ${ms(max(wordEt))}); a card open: ${cards > 0}`);
-    console.log(`  blank-pane press:    median ${ms(median(blank))}, max ${ms(max(blank))} (Event Timing entries ${blankEt.length}, median ${ms(median(blankEt))})`);
-    console.log(`  whole-pane walk: ${ms(walk)}; ratio walk / word tap: ${(walk / median(word)).toFixed(1)}x (goal >= 10x)`);
-    if (walk / median(word) < 10) failed = true;
+    console.log(`  blank-pane press pointer-up: median ${ms(median(blank))}, max ${ms(max(blank))} (Event Timing entries ${blankEt.length}, median ${ms(median(blankEt))}); walks the whole pane: ${walksPane}`);
+    const ratio = median(blankEt) / median(wordEt);
+    console.log(`  ratio blank-pane press / word tap (Event Timing): ${ratio.toFixed(1)}x (goal >= 10x); first and last listener: ${(median(blank) / median(word)).toFixed(1)}x`);
+    console.log(`  the whole-pane walk alone: ${ms(walk)}, ${(walk / median(word)).toFixed(1)}x a word tap`);
+    if (!walksPane) console.log('  the blank point no longer walks the whole pane: the blank-pane figures measure something else');
+    if (!(ratio >= 10) || !walksPane) failed = true;
     if (rate === 4 && max([...word, ...wordEt]) > 8) failed = true;
   }
 

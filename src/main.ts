@@ -36,6 +36,7 @@ import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights
 import { findList, findRun } from './reading/find.ts';
 import { dictPanelState } from './reading/dict-panel.ts';
 import { buildTextLayer } from './reading/textlayer.ts';
+import { pickTextHost } from './reading/study-word.ts';
 import { hlStrip } from './reading/hl-state.ts';
 import { rectsOnOneLine, wrapRange } from './study/overlay-math.ts';
 import { isUnderRoot, saveTarget, writeTo } from './storage/filelib.ts';
@@ -90,8 +91,8 @@ void sheets;
   exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },
   // Benchmarks take the input trace off and on, and build the self-check report on demand.
   selfCheck: { tracePen, penTrace, report: selfCheckReport },
-  /** The word panel, its sentence and the reader's drag offset; one page's text-layer build. */
-  dict: { panelState: dictPanelState, buildTextLayer },
+  /** The word panel, its sentence and the reader's drag offset; one page's text-layer build; the study text host at a point. */
+  dict: { panelState: dictPanelState, buildTextLayer, pickTextHost },
 };
 
 void boot();

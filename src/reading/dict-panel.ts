@@ -10,7 +10,7 @@ import { readZoom } from '../zoom/live.ts';
 import { copyText } from './hl-actions.ts';
 import { dictLookup, type DictHit } from './dict.ts';
 import { buildCard } from './dict-card.ts';
-import { dragBottom, dragTop, maxDownOf, placePanel, releasedDragDy, rowHeight } from './dict-place.ts';
+import { dragBottom, dragTop, maxDownOf, placePanel, releasedDragDy, rowHeight, type PlaceInput } from './dict-place.ts';
 
 /** What a show reads of its event: the client position and the target. */
 export interface TapLike {
@@ -66,18 +66,37 @@ function positionOf(ev?: TapLike | null): { x: number; y: number } | null {
   return ev && Number.isFinite(ev.clientX) && Number.isFinite(ev.clientY) ? { x: ev.clientX!, y: ev.clientY! } : null;
 }
 
-export function dictPlacePanel(panel: HTMLElement, ev?: TapLike | null): void {
-  panel.style.height = '';
-  const box = panel.getBoundingClientRect();
-  const { x, y } = placePanel({
-    W: window.innerWidth,
-    U: dictUsableHeight(),
-    Pw: box.width,
-    Ph: box.height,
-    row: dictTextRow(ev),
-    at: positionOf(ev),
-    dragDy: dictDragDy,
-  });
+/** The panel's box at its natural height: a height a drag set is removed first. */
+function naturalBox(panel: HTMLElement): DOMRect {
+  if (panel.style.height) panel.style.height = '';
+  return panel.getBoundingClientRect();
+}
+
+/** What a placement reads of the view, all but the drag offset: the window, the panel's size, the text row near the tap. */
+type PlaceView = Omit<PlaceInput, 'dragDy'>;
+
+function placeView(size: { width: number; height: number }, ev?: TapLike | null): PlaceView {
+  return { W: window.innerWidth, U: dictUsableHeight(), Pw: size.width, Ph: size.height, row: dictTextRow(ev), at: positionOf(ev) };
+}
+
+/**
+ * The size of a panel without cards (grips and gaps), as the view last laid
+ * one out, with the window size it was laid out at: a new panel is placed
+ * from it at once, before the view has laid the new panel out.
+ */
+let emptySize: { W: number; H: number; width: number; height: number } | null = null;
+
+function knownEmptySize(): { width: number; height: number } | null {
+  return emptySize && emptySize.W === window.innerWidth && emptySize.H === window.innerHeight ? emptySize : null;
+}
+
+/**
+ * Places the panel for a tap. `view` is what the view showed when the caller
+ * read it before changing the cards; without it the panel is measured now.
+ */
+export function dictPlacePanel(panel: HTMLElement, ev?: TapLike | null, view: PlaceView = placeView(naturalBox(panel), ev)): void {
+  if (panel.style.height) panel.style.height = '';
+  const { x, y } = placePanel({ ...view, dragDy: dictDragDy });
   panel.style.left = `${x}px`;
   panel.style.top = `${y}px`;
 }
@@ -86,7 +105,10 @@ export function dictReclampPanel(panel: HTMLElement, ev?: TapLike | null): void 
   if (!panel.isConnected) return;
   requestAnimationFrame(() => {
     if (panel !== dictPanel || !panel.isConnected) return;
-    dictPlacePanel(panel, ev ?? dictAnchor);
+    const box = naturalBox(panel);
+    const cards = panel.querySelector('.dict-view')?.getBoundingClientRect().height ?? 0;
+    emptySize = { W: window.innerWidth, H: window.innerHeight, width: box.width, height: box.height - cards };
+    dictPlacePanel(panel, ev ?? dictAnchor, placeView(box, ev ?? dictAnchor));
     panel.dispatchEvent(new Event('dict-replaced'));
   });
 }
@@ -95,6 +117,28 @@ export function dictSpeak(word: string, accent: 'us' | 'uk'): void {
   void playWord(word, accent).then((r) => {
     if (r === 'none') toast('该设备不支持发音');
   });
+}
+
+/** The pronunciation a show has asked for and not yet started. */
+let speakLater: ReturnType<typeof setTimeout> | null = null;
+
+function cancelSpeakLater(): void {
+  if (speakLater !== null) clearTimeout(speakLater);
+  speakLater = null;
+}
+
+/**
+ * A show's pronunciation starts in a task of its own, once the tap's event is
+ * done: starting the clip's fetch is the costliest step of a show and nothing
+ * of it is needed before the panel is drawn. A newer show or a close in the
+ * meantime takes its place.
+ */
+function speakAfterShow(word: string, accent: 'us' | 'uk'): void {
+  cancelSpeakLater();
+  speakLater = setTimeout(() => {
+    speakLater = null;
+    dictSpeak(word, accent);
+  }, 0);
 }
 
 function copyWord(word: string): void {
@@ -120,6 +164,7 @@ export function dictClosePanel(): void {
   dictCards = null;
   dictSentEl = null;
   dictDragDy = 0;
+  cancelSpeakLater();
   stopWordAudio();
 }
 
@@ -286,6 +331,12 @@ export function dictShow(query: unknown, ev?: TapLike | null, sentEl?: Element |
   const hit = dictLookup(query);
   if (!hit) return false;
   if (ev) dictAnchor = ev;
+  // Read before anything changes, while the view's layout is current: read
+  // after the change, it would lay the new card (or the new panel) out inside
+  // the tap's event. The re-placement at the next frame measures the panel
+  // with its new card, before anything is drawn.
+  const known = dictPanel ? naturalBox(dictPanel) : knownEmptySize();
+  let view = known ? placeView(known, ev) : null;
   if (!dictPanel) {
     wirePenListeners();
     dictPanel = buildPanel();
@@ -293,16 +344,17 @@ export function dictShow(query: unknown, ev?: TapLike | null, sentEl?: Element |
     document.body.append(dictPanel);
     dictDragDy = 0;
   }
+  const panel = dictPanel;
+  view ??= placeView(naturalBox(panel), ev);
   const target = ev?.target instanceof Element ? ev.target : null;
   dictSwitchSentence(sentEl || target?.closest('.st-sent') || null);
-  const panel = dictPanel;
   const key = hit.word.toLowerCase();
   // Compared as data: a selector built from the key breaks on quotes and backslashes.
   const existing = [...(dictCards?.children ?? [])].find((c) => (c as HTMLElement).dataset.word === key) as HTMLElement | undefined;
   if (existing) flash(existing);
   else dictCards?.append(dictCard(hit));
-  dictPlacePanel(panel, ev);
+  dictPlacePanel(panel, ev, view);
   dictReclampPanel(panel, ev);
-  dictSpeak(hit.word, audio.accent === 'uk' ? 'uk' : 'us');
+  speakAfterShow(hit.word, audio.accent === 'uk' ? 'uk' : 'us');
   return true;
 }

@@ -316,6 +316,20 @@ describe('copy, sound and zoom', () => {
     await waitToast(page, '该设备不支持发音');
   });
 
+  test('a panel closed in the same task as its show stays silent; the next show speaks', async () => {
+    const page = await studyPage();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__spoken.length = 0;
+      w.__dictShowForTest('handful');
+      document.querySelector<HTMLElement>('.dict-panel .dict-close')!.click();
+    });
+    expect(await panelOpen(page)).toBe(false);
+    await page.evaluate(() => (window as any).__dictShowForTest('quietness'));
+    await page.waitForFunction(() => (window as any).__spoken.includes('quietness'));
+    expect(await page.evaluate(() => (window as any).__spoken)).toEqual(['quietness']);
+  });
+
   test('at study zoom 3 the panel leaves the tapped line uncovered', async () => {
     const page = await studyPage();
     await page.evaluate(() => {
@@ -334,6 +348,49 @@ describe('copy, sound and zoom', () => {
       return { panelTop: panel.top, lineBottom: line.bottom };
     }, p);
     expect(r.panelTop).toBeGreaterThanOrEqual(r.lineBottom);
+  });
+});
+
+describe('placing the panel', () => {
+  test('after its first frame the panel sits where its rules put it for the size it has then', async () => {
+    // A short window: a panel under the tapped line must rise to end above the status bar.
+    const { page } = await h.open(null as unknown as string, { hasTouch: true, viewport: { width: 1100, height: 560 } });
+    await stubSpeech(page);
+    await page.goto(h.base);
+    await openStudy(page);
+    const scenes: Array<[string, string, string, string[]]> = [
+      ['a new panel', BETTER, 'handful', ['handful']],
+      ['a card added', BETTER, 'quietness', ['handful', 'quietness']],
+      ['another sentence', MANY, 'people', ['people']],
+      ['a new panel after a close', BETTER, 'handful', ['handful']],
+    ];
+    for (const [scene, sel, word, cards] of scenes) {
+      if (scene === 'a new panel after a close') await closePanel(page);
+      const p = await studyWordPoint(page, sel, word);
+      await fingerTap(page, p);
+      await waitReplaced(page);
+      expect(await cardWords(page), scene).toEqual(cards);
+      const r = await page.evaluate((pt) => {
+        const panel = document.querySelector<HTMLElement>('.dict-panel')!;
+        // The box gives the size; the place is read from the style, as the fade-in still moves the box.
+        const box = panel.getBoundingClientRect();
+        const bar = document.querySelector('#statusbar')!.getBoundingClientRect().height;
+        const U = innerHeight - (bar > 0 ? bar : 0);
+        const W = innerWidth;
+        const row = parseFloat(getComputedStyle(document.elementFromPoint(pt.x, pt.y)!.closest('.st-en, .st-tx')!).lineHeight);
+        const h = Math.min(box.height, U - 16);
+        let x = pt.x + 12;
+        if (x + box.width > W - 8) x = Math.max(8, pt.x - box.width - 12);
+        x = Math.max(8, x);
+        let y = pt.y + 2 * row + 12;
+        if (y + h > U - 8) y = Math.max(8, U - h - 8);
+        y = Math.min(Math.max(8, y), Math.max(8, U - h - 8));
+        return { at: [parseFloat(panel.style.left), parseFloat(panel.style.top)], want: [x, y], rises: pt.y + 2 * row + 12 + h > U - 8 };
+      }, p);
+      expect(r.at[0], scene).toBeCloseTo(r.want[0], 3);
+      expect(r.at[1], scene).toBeCloseTo(r.want[1], 3);
+      expect(r.rises, scene).toBe(true);
+    }
   });
 });
 
