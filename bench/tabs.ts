@@ -257,10 +257,18 @@ try {
     const heapEmpty = await heapNow();
     let heapOne = 0;
     let procOne: number | null = null;
+    let procOnePurged: number | null = null;
+    const cdpOne = await context.newCDPSession(page);
+    const purgedOne = async (): Promise<number | null> => {
+      await cdpOne.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(1500);
+      return rendererPrivateBytes();
+    };
     for (let t = 0; t < TABS; t++) {
       if (t === 1) {
         heapOne = await heapNow();
         procOne = rendererPrivateBytes();
+        procOnePurged = await purgedOne();
       }
       await openTimed(page, `m${t}.nmb`);
       // Read over ten pages: each one brought into view and drawn.
@@ -279,6 +287,15 @@ try {
     }
     const heapAll = await heapNow();
     const procAll = rendererPrivateBytes();
+    // Memory the allocators hold free goes back under pressure, as a system
+    // short of memory asks before it ends a process.
+    const cdp = await context.newCDPSession(page);
+    const purged = async (): Promise<number | null> => {
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(1500);
+      return rendererPrivateBytes();
+    };
+    const procAllPurged = await purged();
     const m = await page.evaluate(async () => {
       const w = window as any;
       const per: Array<{ live: boolean; bytes: number }> = w.__kvrTest.pageBitmaps?.() ?? [];
@@ -298,6 +315,10 @@ try {
       const perProc = (procAll - procOne) / further;
       console.log(`   renderer private memory: ${mb(procOne)} MB with one tab, ${mb(procAll)} MB with ${m.tabs}`);
       console.log(`   each further tab: ${mb(perProc)} MB = ${(perProc / fileBytes).toFixed(2)}x its file (goal: at most 2x)`);
+      if (procOnePurged !== null && procAllPurged !== null) {
+        const perPurged = (procAllPurged - procOnePurged) / further;
+        console.log(`   after a memory-pressure purge: ${mb(procOnePurged)} MB with one tab, ${mb(procAllPurged)} MB with ${m.tabs}; each further tab ${mb(perPurged)} MB = ${(perPurged / fileBytes).toFixed(2)}x its file`);
+      }
     }
     const perParked = (heapAll - heapOne) / further;
     console.log(`   extra: JS heap after gc: ${mb(heapEmpty)} MB empty, ${mb(heapOne)} MB with one tab, ${mb(heapAll)} MB with ${m.tabs}`);

@@ -64,9 +64,29 @@ function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null
   void whenRendersDone(pdf)
     .then(() => {
       if (shown?.pdf === pdf) return;
-      for (const n of drawn) void pdf.getPage(n).then((p) => p.cleanup(), () => {});
+      for (const n of drawn) {
+        void pdf.getPage(n).then((p) => p.cleanup(), () => {});
+        const rec = pages[n - 1];
+        if (rec) freshCanvas(rec);
+      }
     })
     .catch(() => { /* destroyed or drawing again: nothing to free now */ });
+}
+
+/**
+ * A canvas once drawn keeps memory of its own (some hundreds of kilobytes)
+ * even at 0×0: a parked page takes a fresh one, styled as the old.
+ */
+function freshCanvas(rec: PageRecord): void {
+  const old = rec.cv;
+  if (old.width || old.height || !old.parentNode) return;
+  const cv = document.createElement('canvas');
+  cv.className = old.className;
+  cv.style.cssText = old.style.cssText;
+  cv.width = 0;
+  cv.height = 0;
+  old.replaceWith(cv);
+  rec.cv = cv;
 }
 
 /**
