@@ -1,15 +1,19 @@
 // Tab benchmark, in one Chromium run, with the generator's 40-page document:
 //  1. a tab switch between two such documents (click to the current page
-//     painted) against a fresh open of the same document (goal: at most 0.5x);
+//     painted) against a fresh open of the same document (goal: at most 0.5x),
+//     and, as an extra line, a switch to a tab left several documents ago,
+//     which has given up its renderer caches and its study column;
 //  2. leaving the page with strokes on three pages and five tabs open: the
 //     time from `beforeunload` to the last database write issued, and whether
 //     every row landed;
-//  3. twenty tabs, each read over ten pages: the bitmap bytes of all page
-//     canvases and the JS heap, against the files' size.
+//  3. twenty tabs, each read over ten pages: what each further tab costs the
+//     renderer process (its private memory, page and renderer worker
+//     together; goal: at most 2x the file), with the bitmap bytes of all page
+//     canvases and the JS heap after collection as extra lines.
 //
 //   npm run build && npx tsx bench/tabs.ts [--rounds N] [--dist DIR] [--only switch,unload,memory]
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { buildBenchNmb } from '../tools/samples/bench.ts';
@@ -33,6 +37,38 @@ const median = (xs: number[]): number => {
   return s[Math.floor(s.length / 2)] ?? NaN;
 };
 const mb = (n: number): string => (n / 1048576).toFixed(1);
+
+/**
+ * Private memory of the renderer processes this run started (Linux): every
+ * process under this one whose command line marks it a renderer. The page's
+ * JS heap leaves out the renderer worker, the DOM and every canvas.
+ */
+function rendererPrivateBytes(): number | null {
+  if (!existsSync('/proc/self/smaps_rollup')) return null;
+  const kids = new Map<number, number[]>();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      kids.set(ppid, [...(kids.get(ppid) ?? []), Number(d)]);
+    } catch { /* gone meanwhile */ }
+  }
+  let bytes = 0;
+  const walk = (pid: number): void => {
+    for (const c of kids.get(pid) ?? []) {
+      try {
+        if (readFileSync(`/proc/${c}/cmdline`, 'utf8').includes('--type=renderer')) {
+          const roll = readFileSync(`/proc/${c}/smaps_rollup`, 'utf8');
+          for (const k of ['Private_Clean', 'Private_Dirty']) bytes += Number(new RegExp(`^${k}:\\s+(\\d+)`, 'm').exec(roll)?.[1] ?? 0) * 1024;
+        }
+      } catch { /* gone meanwhile */ }
+      walk(c);
+    }
+  };
+  walk(process.pid);
+  return bytes;
+}
 
 const doc = await buildBenchNmb();
 const bytes = Array.from(doc.bytes);
@@ -124,13 +160,21 @@ try {
     const switches: number[] = [];
     for (let r = 0; r < ROUNDS; r++) switches.push(await switchTimed(page, r % 2 === 0 ? a : b));
     // More fresh opens of the same document, each in a tab of its own.
-    for (let r = 0; r < Math.min(ROUNDS, 5); r++) opens.push(await openTimed(page, `c${r}.nmb`));
+    const later: string[] = [];
+    for (let r = 0; r < Math.min(ROUNDS, 5); r++) {
+      opens.push(await openTimed(page, `c${r}.nmb`));
+      later.push(await liveId(page));
+    }
+    // Tabs left several documents ago have given their caches and columns up.
+    const cold: number[] = [];
+    for (const id of [a, b, later[0]!, later[1]!]) cold.push(await switchTimed(page, id));
     await context.close();
     const sm = median(switches);
     const om = median(opens);
     console.log(`\n1. tab switch, click to current page painted: ${sm.toFixed(1)} ms (median of ${switches.length}; ${switches.map((t) => t.toFixed(0)).join(' ')})`);
     console.log(`   fresh open of the same document:            ${om.toFixed(1)} ms (median of ${opens.length}; ${opens.map((t) => t.toFixed(0)).join(' ')})`);
     console.log(`   ratio switch / open: ${(sm / om).toFixed(2)}  (goal: at most 0.50)`);
+    console.log(`   extra: switch to a tab left four or more documents ago: ${median(cold).toFixed(1)} ms (median of ${cold.length}; ${cold.map((t) => t.toFixed(0)).join(' ')}), ratio ${(median(cold) / om).toFixed(2)}`);
   }
 
   if (ONLY.includes('unload')) {
@@ -192,16 +236,40 @@ try {
   if (ONLY.includes('memory')) {
     const { context, page } = await freshPage();
     const TABS = 20;
-    const heapNow = (): Promise<number> => page.evaluate(async () => {
+    const heapOnce = (): Promise<number> => page.evaluate(async () => {
       await new Promise((ok) => setTimeout(ok, 500));
       (window as any).gc?.();
       await new Promise((ok) => setTimeout(ok, 200));
       return (performance as any).memory?.usedJSHeapSize ?? 0;
     });
+    // What a tab holds, not what its open left to collect: the first
+    // collection after an open can leave twice the settled heap, so collect
+    // until the heap stops shrinking.
+    const heapNow = async (): Promise<number> => {
+      let last = await heapOnce();
+      for (let i = 0; i < 6; i++) {
+        const h = await heapOnce();
+        if (h > last * 0.99) return Math.min(h, last);
+        last = h;
+      }
+      return last;
+    };
     const heapEmpty = await heapNow();
     let heapOne = 0;
+    let procOne: number | null = null;
+    let procOnePurged: number | null = null;
+    const cdpOne = await context.newCDPSession(page);
+    const purgedOne = async (): Promise<number | null> => {
+      await cdpOne.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(1500);
+      return rendererPrivateBytes();
+    };
     for (let t = 0; t < TABS; t++) {
-      if (t === 1) heapOne = await heapNow();
+      if (t === 1) {
+        heapOne = await heapNow();
+        procOne = rendererPrivateBytes();
+        procOnePurged = await purgedOne();
+      }
       await openTimed(page, `m${t}.nmb`);
       // Read over ten pages: each one brought into view and drawn.
       await page.evaluate(async () => {
@@ -217,17 +285,24 @@ try {
         await new Promise((ok) => setTimeout(ok, 300));
       });
     }
+    const heapAll = await heapNow();
+    const procAll = rendererPrivateBytes();
+    // Memory the allocators hold free goes back under pressure, as a system
+    // short of memory asks before it ends a process.
+    const cdp = await context.newCDPSession(page);
+    const purged = async (): Promise<number | null> => {
+      await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+      await page.waitForTimeout(1500);
+      return rendererPrivateBytes();
+    };
+    const procAllPurged = await purged();
     const m = await page.evaluate(async () => {
       const w = window as any;
-      await new Promise((ok) => setTimeout(ok, 1000));
-      w.gc?.();
-      await new Promise((ok) => setTimeout(ok, 200));
       const per: Array<{ live: boolean; bytes: number }> = w.__kvrTest.pageBitmaps?.() ?? [];
       return {
         canvas: per.reduce((s, x) => s + x.bytes, 0),
         parked: per.filter((x) => !x.live).reduce((s, x) => s + x.bytes, 0),
         live: per.find((x) => x.live)?.bytes ?? 0,
-        heap: (performance as any).memory?.usedJSHeapSize ?? 0,
         tabs: per.length,
       };
     });
@@ -235,9 +310,19 @@ try {
     const fileBytes = doc.bytes.length;
     console.log(`\n3. ${m.tabs} tabs, each read over 10 pages (file ${mb(fileBytes)} MB each):`);
     console.log(`   page canvas bitmaps: ${mb(m.canvas)} MB in all; parked tabs ${mb(m.parked)} MB, live tab ${mb(m.live)} MB`);
-    const perParked = (m.heap - heapOne) / Math.max(1, m.tabs - 1);
-    console.log(`   JS heap after gc: ${mb(heapEmpty)} MB empty, ${mb(heapOne)} MB with one tab, ${mb(m.heap)} MB with ${m.tabs}`);
-    console.log(`   each further tab: ${mb(perParked)} MB = ${(perParked / fileBytes).toFixed(2)}x its file, with its page bitmaps ${((perParked + m.parked / Math.max(1, m.tabs - 1)) / fileBytes).toFixed(2)}x (goal: at most 2x)`);
+    const further = Math.max(1, m.tabs - 1);
+    if (procOne !== null && procAll !== null) {
+      const perProc = (procAll - procOne) / further;
+      console.log(`   renderer private memory: ${mb(procOne)} MB with one tab, ${mb(procAll)} MB with ${m.tabs}`);
+      console.log(`   each further tab: ${mb(perProc)} MB = ${(perProc / fileBytes).toFixed(2)}x its file (goal: at most 2x)`);
+      if (procOnePurged !== null && procAllPurged !== null) {
+        const perPurged = (procAllPurged - procOnePurged) / further;
+        console.log(`   after a memory-pressure purge: ${mb(procOnePurged)} MB with one tab, ${mb(procAllPurged)} MB with ${m.tabs}; each further tab ${mb(perPurged)} MB = ${(perPurged / fileBytes).toFixed(2)}x its file`);
+      }
+    }
+    const perParked = (heapAll - heapOne) / further;
+    console.log(`   extra: JS heap after gc: ${mb(heapEmpty)} MB empty, ${mb(heapOne)} MB with one tab, ${mb(heapAll)} MB with ${m.tabs}`);
+    console.log(`   extra: JS heap per further tab: ${mb(perParked)} MB = ${(perParked / fileBytes).toFixed(2)}x its file, with its page bitmaps ${((perParked + m.parked / further) / fileBytes).toFixed(2)}x`);
   }
 } finally {
   await browser.close();

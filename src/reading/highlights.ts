@@ -179,6 +179,11 @@ export function hlForgetPane(): void {
   _failed = null;
 }
 
+/** Whether that column's stored highlights may not be painted yet: a read still on its way, or one that failed. */
+export function hlRestorePending(root: Element | null): boolean {
+  return (!!_restoring && _restoring.root === root) || (!!_failed && _failed.root === root);
+}
+
 export async function restoreHighlights(): Promise<void> {
   hlForgetPane();
   const docId = state.docId;

@@ -27,16 +27,18 @@ import type { PageRecord } from '../core/types.ts';
 import type { InkLayer } from '../ink/layer.ts';
 import { disconnectStudyResize } from '../study/overlay.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
+import { forgetWarm, noteParked, revokeFigures, takeWarm, type KeptStudy } from './warm.ts';
+import { keepStudyColumn, noteStudyShown, reuseStudyColumn } from './study-keep.ts';
 
 /**
  * The page list on screen and its document. Taking a document off screen
  * releases what only redraws: its page bitmaps and the renderer's page caches.
  */
-let shown: { pages: PageRecord[]; pdf: PDFDocumentProxy | null } | null = null;
+let shown: { pages: PageRecord[]; pdf: PDFDocumentProxy | null; docId: string | null } | null = null;
 
 /** The live document's pages were just put into `#pages`. */
 export function noteShownPages(): void {
-  shown = { pages: state.pages, pdf: state.pdf };
+  shown = { pages: state.pages, pdf: state.pdf, docId: state.docId };
 }
 
 /**
@@ -45,25 +47,64 @@ export function noteShownPages(): void {
  * page and its neighbours.
  */
 function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null): void {
+  const drawn: number[] = [];
   for (const rec of pages) {
     try { rec.el.remove(); } catch { /* already gone */ }
+    if (rec.cv.width || rec.cv.height || rec.drawnAt !== undefined || rec.hitsAt !== undefined) drawn.push(Number(rec.el.dataset.page));
     rec.cv.width = 0;
     rec.cv.height = 0;
     rec.rendered = false;
     rec.drawnAt = undefined;
   }
-  if (!pdf) return;
-  // Clearing the caches under a page still drawing would break that draw, and
-  // a document back on screen meanwhile keeps them.
+  if (!pdf || !drawn.length) return;
+  // The drawing operations of its pages go; the caches they share (fonts,
+  // images on several pages) stay while the document is warm. Clearing them
+  // under a page still drawing would break that draw, and a document back on
+  // screen meanwhile keeps them.
   void whenRendersDone(pdf)
-    .then(() => (shown?.pdf === pdf ? undefined : pdf.cleanup()))
+    .then(() => {
+      if (shown?.pdf === pdf) return;
+      for (const n of drawn) {
+        void pdf.getPage(n).then((p) => p.cleanup(), () => {});
+        const rec = pages[n - 1];
+        if (rec) freshCanvas(rec);
+      }
+    })
     .catch(() => { /* destroyed or drawing again: nothing to free now */ });
+}
+
+/**
+ * A canvas once drawn keeps memory of its own (some hundreds of kilobytes)
+ * even at 0×0: a parked page takes a fresh one, styled as the old.
+ */
+function freshCanvas(rec: PageRecord): void {
+  const old = rec.cv;
+  if (old.width || old.height || !old.parentNode) return;
+  const cv = document.createElement('canvas');
+  cv.className = old.className;
+  cv.style.cssText = old.style.cssText;
+  cv.width = 0;
+  cv.height = 0;
+  old.replaceWith(cv);
+  rec.cv = cv;
+}
+
+/**
+ * Takes a document off screen: its pages give up their bitmaps, and a
+ * document that keeps its tab stays warm for a quick return, with its study
+ * column when that can come back as it is.
+ */
+function parkPages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null, docId: string | null): void {
+  const open = !!docId && !!tabs.find(docId);
+  const study = open ? keepStudyColumn(docId) : null;
+  releasePages(pages, pdf);
+  if (open && docId) noteParked(docId, pdf, study);
 }
 
 export function detachPages(): void {
   if (!$('#pages')) return;
   if (shown?.pages === state.pages) shown = null;
-  releasePages(state.pages, state.pdf);
+  parkPages(state.pages, state.pdf, state.docId);
 }
 
 /**
@@ -125,18 +166,26 @@ export function armPages(): void {
  * no earlier document's pane stays up. An open also reveals the study and
  * language buttons; a tab switch leaves them as they are.
  */
-export function applyStudyPayload(opts: { revealButtons?: boolean } = {}): void {
+export function applyStudyPayload(opts: { revealButtons?: boolean; kept?: KeptStudy | null } = {}): void {
   if (state.rich) {
     indexParagraphs(state.rich.paragraphs);
-    buildStudyLayer();
+    if (opts.kept) {
+      reuseStudyColumn(opts.kept);
+    } else {
+      buildStudyLayer();
+      noteStudyShown();
+    }
     if (opts.revealButtons) {
       $('#btn-study')?.classList.remove('hidden');
       $('#btn-lang')?.classList.remove('hidden');
     }
     applySecondLang(state.showSecondLang);
     $('#btn-lang')?.classList.toggle('on', state.showSecondLang);
-    void restoreHighlights();
+    // A kept column carries its painted highlights.
+    if (opts.kept) hlForgetPane();
+    else void restoreHighlights();
   } else {
+    if (opts.kept) revokeFigures(opts.kept.figures);
     clearStudyPane();
     hlForgetPane();
   }
@@ -152,6 +201,7 @@ function clearStudyPane(): void {
   }
   state.studyInk = null;
   state.studyInkHolder = null;
+  noteStudyShown();
 }
 
 /** Puts a tab's document (already restored into `state`) back on screen. */
@@ -160,7 +210,8 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
   if (!host) return;
   state.loading = true;
   try {
-    if (shown && shown.pages !== state.pages) releasePages(shown.pages, shown.pdf);
+    if (shown && shown.pages !== state.pages) parkPages(shown.pages, shown.pdf, shown.docId);
+    const kept = takeWarm(state.docId, state.rich);
     host.replaceChildren(...state.pages.map((r) => r.el));
     noteShownPages();
     armPages();
@@ -170,7 +221,7 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
     audio.load(state.files, state.sentences);
     // The snapshot keeps the index built at open; only a missing one is built.
     if (!state.dictIndex) buildDictIndex();
-    applyStudyPayload();
+    applyStudyPayload({ kept });
     announce('title');
     announce('status');
     applyFit();
@@ -205,6 +256,7 @@ export function applyEmptyState(): void {
   state.pageCount = 0;
   state._cueIndex = null;
   $('#pages')?.replaceChildren();
+  forgetWarm((id) => !!tabs.find(id));
   announce('title');
   setSaveIndicator('');
   clearStudyPane();
@@ -228,6 +280,7 @@ export function closeDoc(): Promise<void> {
     const active = tabs.active;
     if (active) {
       await tabs.remove(active.id);
+      forgetWarm((doc) => !!tabs.find(doc));
       if (tabs.length) {
         tabs.render();
         return;
@@ -258,5 +311,9 @@ export function activateTab(id: string): Promise<void> {
 }
 
 export function removeTab(id: string): Promise<string | null> {
-  return serial(() => tabs.remove(id));
+  return serial(async () => {
+    const active = await tabs.remove(id);
+    forgetWarm((doc) => !!tabs.find(doc));
+    return active;
+  });
 }

@@ -164,6 +164,7 @@ describe('figures', () => {
     let book = await addressBook(page);
     expect(book.live).toEqual(book.shown);
     expect(book.shown).toHaveLength(1);
+    const sampleShown = book.shown;
 
     await switchTo(page, a);
     await figuresSettled(page);
@@ -189,8 +190,9 @@ describe('figures', () => {
     book = await addressBook(page);
     expect(book.live).toEqual(book.shown);
     expect(book.shown).toHaveLength(1);
-    // Only the sample's figure got an address after the switch.
-    expect(book.made).toBe(madeBefore + 1);
+    // The sample's pane comes back with its own figure's address: the slowed read made none.
+    expect(book.shown).toEqual(sampleShown);
+    expect(book.made).toBe(madeBefore);
     expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
     expect(errors).toEqual([]);
   });
