@@ -361,7 +361,7 @@ function placeLines(p: BodyPlan, seq: number, pendingPad: PendingPad): void {
       const span = document.createElement('span');
       span.className = off ? 'st-tr st-trabs-item tr-sent-off' : 'st-tr st-trabs-item';
       span.textContent = ln.text;
-      span.style.cssText = `left: ${Math.round(ln.left)}px; top: ${Math.round(top)}px; max-width: ${Math.max(0, j === 0 ? W : W - TR_MEASURE_GAP)}px`;
+      span.style.cssText = `margin: ${Math.round(top)}px 0 0 ${Math.round(ln.left)}px; max-width: ${Math.max(0, j === 0 ? W : W - TR_MEASURE_GAP)}px`;
       span.dataset.hash = it.hash;
       spans.push(span);
       placed.push({ slot: slot + j, left: ln.left, right: ln.right, top });

@@ -53,10 +53,11 @@ function shoot(page: Page, blocks = 4): Promise<BodyShot[]> {
         stamp: body.dataset.trW ?? '',
         row0,
         height: box.height / z,
+        // Where each line is painted in its layer (the body's padding box), in layout px.
         items: [...body.querySelectorAll<HTMLElement>(':scope > .st-trabs > .st-trabs-item')].map((it) => ({
           hash: it.dataset.hash ?? '',
-          left: Number.parseFloat(it.style.left),
-          top: Number.parseFloat(it.style.top),
+          left: Math.round((it.getBoundingClientRect().left - it.parentElement!.getBoundingClientRect().left) / z),
+          top: Math.round((it.getBoundingClientRect().top - it.parentElement!.getBoundingClientRect().top) / z),
           maxW: Number.parseFloat(it.style.maxWidth),
           text: it.textContent ?? '',
         })),
