@@ -192,7 +192,8 @@ export async function renderPage(num: number, force = false): Promise<void> {
     const oc = await renderConfigFor(pdf);
     await page.render({ canvas: cv, canvasContext: ctx, viewport, ...(oc ? { optionalContentConfigPromise: Promise.resolve(oc) } : {}) } as any).promise;
     if (state.pdf !== pdf) return; // another document is live now; its pages are not ours to touch
-    knockOutPaper(ctx, w, h);
+    await knockOutPaper(ctx, w, h);
+    if (state.pdf !== pdf) return;
     if (state.scale * state.dpr !== wanted || cv.width !== w) {
       rec.rendered = false;
       scheduleVisibleRender();
