@@ -184,7 +184,7 @@ try {
   }
   const r = results.get('reader')!;
   const v = results.get('viewer component')!;
-  console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB`);
+  console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB (viewer component ${((v.peakRenderer - v.at10) / MB).toFixed(0)} MB; goal: flat)`);
 
   // 200,000 cues against none: open and one zoom step.
   const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');

@@ -259,6 +259,38 @@ describe('the committed-stroke bitmap', () => {
   });
 });
 
+describe('a released bitmap', () => {
+  test('holds nothing while released, follows a zoom meanwhile, and paints the same strokes when given back; a gesture under way keeps it', () => {
+    const { l, cv } = layer();
+    l.load([stroke('a', [[10, 10], [90, 40]]), stroke('b', [[10, 60], [90, 90]])]);
+    const kept = JSON.stringify(l.strokes);
+    l.releaseBitmap();
+    expect([cv.width, cv.height]).toEqual([0, 0]);
+    cv.ctx.calls.length = 0;
+    l.setViewport({ scale: 2, dpr: 1 });
+    l.redraw();
+    expect([cv.width, cv.height, cv.ctx.calls.length]).toEqual([0, 0, 0]);
+    // Pointer mapping follows the zoom though no bitmap is held.
+    expect(l.toUser(at(40, 80))).toEqual({ x: 20, y: 40 });
+    l.restoreBitmap();
+    expect([cv.width, cv.height]).toEqual([800, 1600]);
+    expect(cv.ctx.calls.filter((c) => c.op === 'fill')).toHaveLength(2);
+    expect(JSON.stringify(l.strokes)).toBe(kept);
+
+    l.setTool('pen');
+    l.onDown(at(10, 300));
+    l.onMove(at(60, 320));
+    l.releaseBitmap();
+    expect(cv.width).toBe(800);
+    l.onUp(at(60, 320));
+    l.releaseBitmap();
+    expect(cv.width).toBe(0);
+    // A pen coming down on a released layer gets its bitmap back first.
+    l.onDown(at(10, 400));
+    expect(cv.width).toBe(800);
+  });
+});
+
 describe('history', () => {
   test('51 strokes then 50 undos leave the first stroke', () => {
     const { l } = layer();

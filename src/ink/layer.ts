@@ -15,7 +15,7 @@ import {
   boxOf, cornerAnchor, cornerFactors, distToStroke, exactBox, figureId, geomBox, outlineSpan, pointsBox, scalePt,
   snapShotChanged, upgradeShape,
 } from './shape-edit.ts';
-import { committedBitmap, makeBitmap, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
+import { committedBitmap, makeBitmap, releaseInkCache, type Bitmap, type CachedBitmap } from './bitmap-cache.ts';
 
 export { releaseInkCache } from './bitmap-cache.ts';
 import { outlinePolygon, strokeStyle, type OutlineStyle, type ShapeStyle } from './outline.ts';
@@ -117,6 +117,9 @@ export class InkLayer {
   _ratio = 1;
   /** The bitmap holds nothing since it was allocated or last cleared. */
   _blank = true;
+  /** The canvas gave up its bitmap while its page is far from the view; `restoreBitmap` gives it back. */
+  _released = false;
+  _viewport: { scale: number; dpr: number; padX?: number } | null = null;
   /** Time of the newest pointer sample used, so a sample delivered twice is used once. */
   _lastT = -Infinity;
   _seq = 0;
@@ -160,6 +163,7 @@ export class InkLayer {
   // ---------------------------------------------------------------- geometry
 
   setViewport(v: { scale: number; dpr: number; padX?: number }): void {
+    this._viewport = v;
     this.scale = v.scale;
     this.padX = v.padX || 0;
     const W = this.pageW * this.scale + 2 * this.padX;
@@ -170,8 +174,11 @@ export class InkLayer {
     const same = cv.width === size.w && cv.height === size.h && this._cssW === W && this._cssH === H
       && this._padX === this.padX && this._insetX === this.insetX && this._insetY === this.insetY;
     if (!same) {
-      cv.width = size.w;
-      cv.height = size.h;
+      // A released canvas keeps no bitmap: it is sized again when it is given back.
+      if (!this._released) {
+        cv.width = size.w;
+        cv.height = size.h;
+      }
       cv.style.width = `${W}px`;
       cv.style.height = `${H}px`;
       this._cssW = W;
@@ -185,6 +192,29 @@ export class InkLayer {
     cv.style.left = `${-(this.padX + this.insetX)}px`;
     cv.style.top = `${-this.insetY}px`;
     this.redraw();
+  }
+
+  /**
+   * Gives up the canvas bitmap while the page is far from the view. Strokes,
+   * history and selection stay as they are; nothing is painted until
+   * `restoreBitmap`. A gesture under way keeps its bitmap.
+   */
+  releaseBitmap(): void {
+    if (this._released || this.live || this.lasso || this.moving || this.scaling || this.pickMove || this.pickScale || this.shapePreview) return;
+    this._released = true;
+    if (this._cache) releaseInkCache();
+    this._moveShot = null;
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+    this._blank = true;
+  }
+
+  /** Sizes the canvas again at the latest viewport and paints what it holds. */
+  restoreBitmap(): void {
+    if (!this._released) return;
+    this._released = false;
+    if (this._viewport) this.setViewport(this._viewport);
+    else this.redraw();
   }
 
   toUser(ev: InkPointer, rect?: InkRect): { x: number; y: number } {
@@ -316,7 +346,7 @@ export class InkLayer {
 
   redraw(): void {
     const ctx = this.ctx;
-    if (!ctx) return;
+    if (!ctx || this._released) return;
     const cv = this.canvas;
     const nothing = !this.strokes.length && !this.live && !this._hasOverlay();
     // A fresh bitmap costs no memory until it is drawn on; clearing it would allocate it.
@@ -424,6 +454,7 @@ export class InkLayer {
 
   onDown(ev: InkPointer): boolean {
     if (!this.active) return false;
+    this.restoreBitmap();
     const p = this.toUser(ev);
     this._lastT = sampleTime(ev);
     if (this.tool === 'pen' || this.tool === 'hl') {

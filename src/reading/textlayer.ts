@@ -2,7 +2,7 @@
 // renderer as transparent positioned spans over the canvas, one per text run,
 // so a tap can be turned into the word beneath it. Layers are built lazily,
 // one page at a time on an animation frame, once per scale, and dropped
-// whenever a page scale is applied.
+// whenever a page scale is applied or the page gives up its bitmap.
 import type { TextLayer as TextLayerClass } from 'pdfjs-dist';
 import { state } from '../core/state.ts';
 import type { PageRecord } from '../core/types.ts';
@@ -97,15 +97,28 @@ export async function buildTextLayer(num: number): Promise<void> {
   }
 }
 
+function dropLayer(rec: PageRecord): void {
+  bump(rec);
+  cancelLayer(rec);
+  rec.textDone = false;
+  rec.textScale = undefined;
+  rec.text.replaceChildren();
+}
+
 export function dropTextLayers(): void {
   textQueue.clear();
-  for (const rec of state.pages) {
-    bump(rec);
-    cancelLayer(rec);
-    rec.textDone = false;
-    rec.textScale = undefined;
-    rec.text.replaceChildren();
-  }
+  for (const rec of state.pages) dropLayer(rec);
+}
+
+/**
+ * Drops one page's text layer, as its bitmap is released: a long document's
+ * spans would otherwise pile up page after page. The layer is built again
+ * when the page is drawn again.
+ */
+export function dropTextLayer(rec: PageRecord): void {
+  const num = state.pages.indexOf(rec) + 1;
+  if (num > 0) textQueue.delete(num);
+  dropLayer(rec);
 }
 
 /** The measured spans of a page's text layer, in document order. */

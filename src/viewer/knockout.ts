@@ -87,11 +87,92 @@ function knockOutBytes(data: Uint8ClampedArray, n: number): number {
  * Applies the knockout to a freshly rendered canvas when a paper background
  * is active. An unreadable canvas is left as it is: the page stays white.
  */
-export function knockOutPaper(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+export async function knockOutPaper(ctx: CanvasRenderingContext2D, width: number, height: number): Promise<void> {
   if (!paperKnockoutActive()) return;
   const w = Math.floor(width);
   const h = Math.floor(height);
   if (!(w > 0 && h > 0)) return;
+  if (await knockOutThroughFrame(ctx, w, h)) return;
+  knockOutInStrips(ctx, w, h);
+}
+
+/** Pages up to this many pixels are read into one buffer kept from page to page (32 MB). */
+const KEPT_MAX_PIXELS = 8 * 1024 * 1024;
+
+let kept: { buffer: ArrayBuffer; image: ImageData } | null = null;
+
+function keptImage(w: number, h: number): ImageData {
+  const bytes = w * h * 4;
+  if (!kept || kept.buffer.byteLength < bytes) {
+    const buffer = new ArrayBuffer(bytes);
+    kept = { buffer, image: new ImageData(new Uint8ClampedArray(buffer), w, h) };
+  }
+  if (kept.image.width !== w || kept.image.height !== h) {
+    kept.image = new ImageData(new Uint8ClampedArray(kept.buffer, 0, bytes), w, h);
+  }
+  return kept.image;
+}
+
+/**
+ * Reading pixels back with `getImageData` makes a fresh copy of the page
+ * every time, garbage of the page's size that piles up between collections
+ * while pages are turned. A frame of the canvas copies its pixels into the
+ * buffer kept from the last page instead. Answers false where frames are not
+ * to be had or come in a layout other than four bytes a pixel.
+ */
+async function knockOutThroughFrame(ctx: CanvasRenderingContext2D, w: number, h: number): Promise<boolean> {
+  if (typeof VideoFrame !== 'function' || typeof ImageData !== 'function' || w * h > KEPT_MAX_PIXELS) return false;
+  const cv = ctx.canvas;
+  let frame: VideoFrame;
+  try {
+    frame = new VideoFrame(cv, { timestamp: 0 });
+  } catch {
+    return false;
+  }
+  let image: ImageData;
+  let swap: boolean;
+  try {
+    const format = frame.format;
+    if (format !== 'RGBA' && format !== 'BGRA') return false;
+    if (frame.visibleRect?.width !== w || frame.visibleRect?.height !== h) return false;
+    swap = format === 'BGRA';
+    image = keptImage(w, h);
+    await frame.copyTo(image.data, { rect: { x: 0, y: 0, width: w, height: h }, layout: [{ offset: 0, stride: w * 4 }] });
+  } catch {
+    return false;
+  } finally {
+    frame.close();
+  }
+  // Resized or given up meanwhile: the drawing read is no longer on the canvas.
+  if (cv.width !== w || cv.height !== h) return true;
+  // The paper test treats red and blue alike, so it runs on either order.
+  knockOutPixels(image.data);
+  if (swap) swapRedBlue(image.data);
+  try {
+    ctx.putImageData(image, 0, 0);
+  } catch { /* the page stays white */ }
+  return true;
+}
+
+/** Turns blue-green-red-alpha pixels into red-green-blue-alpha, in place; cleared pixels are left as they are. */
+function swapRedBlue(data: Uint8ClampedArray): void {
+  if (LITTLE_ENDIAN && (data.byteOffset & 3) === 0) {
+    const px = new Uint32Array(data.buffer, data.byteOffset, data.length >> 2);
+    for (let i = 0, n = px.length; i < n; i++) {
+      const p = px[i];
+      if (p >>> 24 === 0 || p === 0xffffffff) continue;
+      px[i] = (p & 0xff00ff00) | ((p & 0xff) << 16) | ((p >>> 16) & 0xff);
+    }
+    return;
+  }
+  for (let o = 0; o < data.length; o += 4) {
+    const b = data[o];
+    data[o] = data[o + 2];
+    data[o + 2] = b;
+  }
+}
+
+function knockOutInStrips(ctx: CanvasRenderingContext2D, w: number, h: number): void {
   for (let y = 0; y < h; y += STRIP_ROWS) {
     const rows = Math.min(STRIP_ROWS, h - y);
     let img: ImageData;

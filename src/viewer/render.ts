@@ -5,7 +5,7 @@ import { state } from '../core/state.ts';
 import { $, frameOrTimeout } from '../core/ui.ts';
 import { knockOutPaper } from './knockout.ts';
 import { dropHits, layoutHits } from '../audio/cues.ts';
-import { scheduleTextLayer } from '../reading/textlayer.ts';
+import { dropTextLayer, scheduleTextLayer } from '../reading/textlayer.ts';
 import { announce } from '../core/events.ts';
 import { CANVAS_MAX_PIXELS } from './canvas-cap.ts';
 import { pageHeight, pageTop, pagesInBand } from './page-geometry.ts';
@@ -17,12 +17,16 @@ const RENDER_MAX = 4;
 
 let rafScheduled = false;
 
-// The renderer keeps each drawn page's parsed drawing operations until told
-// otherwise; a page that gives up its bitmap gives those up too (the renderer
+// A page that gives up its bitmap gives up its text layer and ink bitmap, and
+// the renderer's parsed drawing operations it kept for it (the renderer
 // refuses while the page is still being drawn).
 watchPageRelease((rec) => {
-  const pdf = state.pdf;
+  dropTextLayer(rec);
   const n = Number(rec.el.dataset.page);
+  // Its ink canvas gives up its bitmap by the same rule; the strokes stay and
+  // are painted again when the page is drawn.
+  if (state.pages[n - 1] === rec) state.ink.get(n)?.releaseBitmap();
+  const pdf = state.pdf;
   if (!pdf || !(n >= 1 && n <= pdf.numPages)) return;
   pdf.getPage(n).then((page) => page.cleanup(), () => {});
 });
@@ -188,7 +192,8 @@ export async function renderPage(num: number, force = false): Promise<void> {
     const oc = await renderConfigFor(pdf);
     await page.render({ canvas: cv, canvasContext: ctx, viewport, ...(oc ? { optionalContentConfigPromise: Promise.resolve(oc) } : {}) } as any).promise;
     if (state.pdf !== pdf) return; // another document is live now; its pages are not ours to touch
-    knockOutPaper(ctx, w, h);
+    await knockOutPaper(ctx, w, h);
+    if (state.pdf !== pdf) return;
     if (state.scale * state.dpr !== wanted || cv.width !== w) {
       rec.rendered = false;
       scheduleVisibleRender();
@@ -197,6 +202,7 @@ export async function renderPage(num: number, force = false): Promise<void> {
     rec.rendered = true;
     rec.drawnAt = wanted;
     noteDrawn(rec);
+    state.ink.get(num)?.restoreBitmap();
     if (rec.hitsAt !== wanted) {
       layoutHits(rec);
       rec.hitsAt = wanted;

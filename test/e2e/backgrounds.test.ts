@@ -2,8 +2,9 @@
 // the paper knockout of rendered pages.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PDFDocument, rgb } from '@cantoo/pdf-lib';
+import { PDFDocument, StandardFonts, rgb } from '@cantoo/pdf-lib';
 import { startHarness, type Harness } from './harness.ts';
+import { knockOutPixels } from '../../src/viewer/knockout.ts';
 
 let h: Harness;
 let pdfBytes: number[];
@@ -192,6 +193,56 @@ describe('paper knockout of rendered pages', () => {
     await choose(page, 'slate');
     await waitRendered(page);
     expect((await pixelAt(page, BLANK.x, BLANK.y))[3]).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('paper knockout pixels', () => {
+  /** A page of coloured, grey and near-white text and fills: every kind of pixel the paper test tells apart. */
+  async function colourPdf(): Promise<number[]> {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const p = doc.addPage([PAGE_W, PAGE_H]);
+    const tints = [rgb(0.8, 0.1, 0.1), rgb(0.1, 0.2, 0.9), rgb(0.5, 0.5, 0.5), rgb(0.94, 0.93, 0.9), rgb(0.97, 0.9, 0.8), rgb(0.2, 0.7, 0.3)];
+    tints.forEach((color, i) => {
+      p.drawRectangle({ x: 20 + i * 60, y: 40, width: 50, height: 80, color });
+      p.drawText(`Paper ${i} ink`, { x: 20, y: 460 - i * 50, size: 11 + i * 3, font, color });
+    });
+    return Array.from(await doc.save({ useObjectStreams: false }));
+  }
+
+  const canvasBytes = (page: Page): Promise<string> => page.evaluate(() => {
+    const cv = document.querySelector<HTMLCanvasElement>('.page[data-page="1"] canvas.base')!;
+    const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+    let bin = '';
+    for (let i = 0; i < d.length; i += 0x8000) bin += String.fromCharCode(...d.subarray(i, i + 0x8000));
+    return btoa(bin);
+  });
+
+  test('a knocked-out page is the white page with exactly its paper pixels cleared', async () => {
+    const { page, errors } = await h.open('');
+    await page.waitForFunction(() => typeof (window as any).__kvrTest?.openBytes === 'function');
+    expect(await page.evaluate(() => typeof VideoFrame)).toBe('function');
+    const bytes = await colourPdf();
+    expect(await page.evaluate(([b]) => (window as any).__kvrTest.openBytes(new Uint8Array(b as number[]), 'colours.pdf'), [bytes] as const)).toBe(true);
+    await waitRendered(page);
+    const knocked = Buffer.from(await canvasBytes(page), 'base64');
+
+    await showPicker(page);
+    await page.evaluate(() => (document.querySelector('.bg-swatch[data-bg="none"]') as HTMLElement).click());
+    await page.waitForFunction(() => !document.body.classList.contains('has-bg'));
+    await waitRendered(page);
+    const white = new Uint8ClampedArray(Buffer.from(await canvasBytes(page), 'base64'));
+    expect(white.length).toBe(knocked.length);
+    const expected = new Uint8ClampedArray(white);
+    const cleared = knockOutPixels(expected);
+    expect(cleared).toBeGreaterThan(0);
+    expect(cleared).toBeLessThan(expected.length / 4);
+    // A cleared pixel reads back as transparent black.
+    for (let o = 0; o < expected.length; o += 4) if (expected[o + 3] === 0) expected.fill(0, o, o + 4);
+    let differ = 0;
+    for (let i = 0; i < expected.length; i++) if (expected[i] !== knocked[i]) differ++;
+    expect(differ).toBe(0);
     expect(errors).toEqual([]);
   });
 });

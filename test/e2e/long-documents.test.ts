@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness.ts';
 import { openInPage, showPages, waitRendered } from './reader-helpers.ts';
 import { TONE_MP3_BASE64 } from '../../tools/samples/tone-mp3.ts';
+import { line, pen } from './input.ts';
+import { inkAlphaAt, inkRow, pageBox, strokesOf, toScreen, waitInkRow } from './ink-helpers.ts';
 
 /** Four bytes a pixel: 256 MB of page bitmaps, at most ten pages. */
 const PIXEL_BUDGET = 64 * 1024 * 1024;
@@ -32,6 +34,13 @@ async function heldCanvases(page: Page): Promise<{ pages: number[]; pixels: numb
       pixels: held.reduce((a, c) => a + c.width * c.height, 0),
     };
   });
+}
+
+/** The pages whose text layer holds laid-out text. */
+async function pagesWithText(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.page > .textLayer')]
+    .filter((t) => t.childElementCount > 0)
+    .map((t) => Number(t.closest<HTMLElement>('.page')!.dataset.page)));
 }
 
 async function scrollToPage(page: Page, n: number): Promise<void> {
@@ -67,8 +76,15 @@ describe('a long document costs no more than its neighbourhood', () => {
       expect(held.pages).toContain(n);
     }
     expect((await heldCanvases(page)).pages).not.toContain(1);
+    // A page that gave up its bitmap gave up its text layer too.
+    const held = await heldCanvases(page);
+    const withText = await pagesWithText(page);
+    expect(withText.length).toBeGreaterThan(0);
+    for (const n of withText) expect(held.pages).toContain(n);
     await scrollToPage(page, 1);
     expect((await heldCanvases(page)).pages).toContain(1);
+    // Drawn again, it can be tapped again: its text is laid out anew.
+    await page.waitForFunction(() => document.querySelector('.page[data-page="1"] > .textLayer')?.textContent?.includes('Page 1'));
 
     // Near the largest zoom the pixel budget, not the page count, holds.
     await page.evaluate(() => (window as any).__kvrTest.applyScale(5));
@@ -80,6 +96,64 @@ describe('a long document costs no more than its neighbourhood', () => {
     }
     expect(errors).toEqual([]);
   }, 240_000);
+});
+
+describe('ink on a page that goes far away and comes back', () => {
+  test('its canvas gives up its bitmap while far, then shows the same strokes, history and selection; the stored row is unchanged', async () => {
+    const { page, errors } = await h.open('?sc=0');
+    expect(await openInPage(page, await longPdf(30), 'ink-long.pdf')).toBe(true);
+    await showPages(page);
+    await waitRendered(page, 1);
+    const arm = async (key: string, tool: string): Promise<void> => {
+      await page.keyboard.press(key);
+      await page.waitForFunction((t) => (window as any).__kvr.tool === t, tool);
+    };
+    await arm('2', 'pen');
+    await waitRendered(page, 1);
+    let b = await pageBox(page, 1);
+    for (const y of [100, 160, 280]) await pen(page).drag(line(toScreen(b, 80, y), toScreen(b, 200, y + 20), 12));
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 3);
+    await page.keyboard.press('Control+z');
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 2);
+    await arm('5', 'lasso');
+    b = await pageBox(page, 1);
+    const loop = [[40, 60], [260, 60], [260, 140], [40, 140], [40, 70]].map(([x, y]) => toScreen(b, x!, y!));
+    const lasso = pen(page);
+    await lasso.down(loop[0]!);
+    await lasso.steps(loop.slice(1).flatMap((pt, i) => line(loop[i]!, pt, 8)));
+    await lasso.up(loop.at(-1)!);
+    await page.waitForFunction(() => !!(window as any).__kvr.ink.get(1).sel);
+    const id = await page.evaluate(() => (window as any).__kvr.docId as string);
+    const row = await waitInkRow(page, `${id}:1`, 2);
+    const layerState = () => page.evaluate(() => {
+      const l = (window as any).__kvr.ink.get(1);
+      return JSON.parse(JSON.stringify({ past: l.past, future: l.future, sel: l.sel, selected: l.selected().map((s: any) => s.id) }));
+    });
+    const strokes = await strokesOf(page, 1);
+    const before = await layerState();
+    expect(before.selected).toEqual([strokes[0]!.id]);
+    const along = strokes.map((s) => s.pts[Math.floor(s.pts.length / 2)]!).map((q) => [q[0]!, q[1]!] as [number, number]);
+    expect((await inkAlphaAt(page, 1, along)).every((a) => a > 0)).toBe(true);
+
+    for (const n of [8, 16, 24, 30]) await scrollToPage(page, n);
+    const far = await page.evaluate(() => {
+      const el = document.querySelector('.page[data-page="1"]')!;
+      const ink = el.querySelector<HTMLCanvasElement>('canvas.ink')!;
+      return { base: el.querySelector<HTMLCanvasElement>('canvas.base')!.width, ink: ink.width * ink.height };
+    });
+    expect(far).toEqual({ base: 0, ink: 0 });
+
+    await scrollToPage(page, 1);
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).canvas.width > 0);
+    expect(await strokesOf(page, 1)).toEqual(strokes);
+    expect(await layerState()).toEqual(before);
+    expect((await inkAlphaAt(page, 1, along)).every((a) => a > 0)).toBe(true);
+    expect((await inkRow(page, `${id}:1`))!.strokes).toEqual(row);
+    // The history still holds the undone stroke.
+    await page.keyboard.press('Control+y');
+    await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 3);
+    expect(errors).toEqual([]);
+  }, 120_000);
 });
 
 describe('sentence cues in bulk', () => {
