@@ -12,6 +12,17 @@ afterAll(async () => { await h?.close(); });
 
 const VIEW = { viewport: { width: 700, height: 800 } };
 
+/** Waits out a smooth scroll of the pane: two reads 150 ms apart that agree. */
+async function scrollStill(page: Page): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const now = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
+    if (now === last) return;
+    last = now;
+    await page.waitForTimeout(150);
+  }
+}
+
 async function openFind(page: Page): Promise<void> {
   await page.click('[data-tool=hl]');
   await page.click('#hl-bar .hl-find');
@@ -76,13 +87,7 @@ describe('article find', () => {
     const mid = Math.floor(n / 2);
     await page.click(`.hl-find-row:nth-child(${mid + 1})`);
     expect(await page.textContent('#hl-find-count')).toBe(`${mid + 1}/${n}`);
-    let last = -1;
-    for (;;) {
-      const now = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
-      if (now === last) break;
-      last = now;
-      await page.waitForTimeout(150);
-    }
+    await scrollStill(page);
     const place = await page.evaluate(() => {
       const study = document.querySelector('#study')!;
       const sent = document.querySelector('#study mark.st-find.hit')!.closest('.st-sent')!;
@@ -152,13 +157,7 @@ describe('article find', () => {
     await openFind(page);
     /** Waits out the smooth scroll; answers the offset and where the current hit's sentence should put it. */
     const settled = async (): Promise<{ top: number; want: number; count: string }> => {
-      let last = -1;
-      for (;;) {
-        const now = await page.evaluate(() => document.querySelector('#study')!.scrollTop);
-        if (now === last) break;
-        last = now;
-        await page.waitForTimeout(150);
-      }
+      await scrollStill(page);
       return page.evaluate(() => {
         const study = document.querySelector<HTMLElement>('#study')!;
         const sent = document.querySelector('#study mark.st-find.hit')!.closest('.st-sent')!;
