@@ -91,6 +91,19 @@ describe('stabiliser', () => {
     expect(l.live!.pts.map((p) => p[0])).toEqual([0, 5, 10, 15]);
   });
 
+  test('samples of one burst that share a time stamp are all stored, and each once', () => {
+    const { l } = layer();
+    l.setTool('pen');
+    l.setStabilise(0);
+    l.onDown(at(0, 0, { timeStamp: 1 }));
+    // A busy page receives a burst stamped alike: the raw updates bring it...
+    for (const x of [5, 10]) l.onMove(at(x, 0, { timeStamp: 2 }));
+    // ...and the frame's move again, with one more sample of that time.
+    const samples = [5, 10, 15].map((x) => at(x, 0, { timeStamp: 2 }));
+    l.onMove({ ...samples[2]!, getCoalescedEvents: () => samples });
+    expect(l.live!.pts.map((p) => p[0])).toEqual([0, 5, 10, 15]);
+  });
+
   test('coalesced samples share one rectangle read; pens report pressure, others 0.5', () => {
     const { l, cv } = layer();
     let reads = 0;

@@ -122,6 +122,11 @@ export class InkLayer {
   _viewport: { scale: number; dpr: number; padX?: number } | null = null;
   /** Time of the newest pointer sample used, so a sample delivered twice is used once. */
   _lastT = -Infinity;
+  /**
+   * Where the samples stamped `_lastT` lay: a burst of samples can share one
+   * time stamp, and only a sample at one of these spots is a repeat.
+   */
+  _atLastT: Array<[number, number]> = [];
   _seq = 0;
   _cache: CachedBitmap | null = null;
   /** The strokes a lasso move carries, painted once where they were when it was shot. */
@@ -457,6 +462,7 @@ export class InkLayer {
     this.restoreBitmap();
     const p = this.toUser(ev);
     this._lastT = sampleTime(ev);
+    this._atLastT = [[ev.clientX, ev.clientY]];
     if (this.tool === 'pen' || this.tool === 'hl') {
       const pen = this.tool === 'pen';
       this._filt = { x: p.x, y: p.y };
@@ -566,8 +572,14 @@ export class InkLayer {
       // Raw updates already delivered these; the next move brings them again.
       const t = sampleTime(e);
       if (t !== -Infinity) {
-        if (t <= this._lastT) continue;
-        this._lastT = t;
+        if (t < this._lastT) continue;
+        if (t === this._lastT) {
+          if (this._atLastT.some(([x, y]) => x === e.clientX && y === e.clientY)) continue;
+        } else {
+          this._lastT = t;
+          this._atLastT = [];
+        }
+        this._atLastT.push([e.clientX, e.clientY]);
       }
       const pt = e === ev || (samples.length === 1 && sameSpot(e, ev)) ? at : this.toUser(e, rect);
       addSample(s.pts, this._filt, k, pt.x, pt.y, this.pressure(e));

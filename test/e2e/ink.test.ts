@@ -113,7 +113,11 @@ describe('a pen stroke', () => {
     await armPen(page, '2');
     await pen(page).drag(line(toScreen(b, 40, 200), toScreen(b, 300, 200), 130));
     await page.waitForFunction(() => (window as any).__kvr.ink.get(1).count === 2);
-    const [hl] = await strokesOf(page, 1);
+    const [hl, ln] = await strokesOf(page, 1);
+    // Each of the 130 moves of a burst is a point of its own, even where
+    // Chromium stamps several with one time.
+    expect(hl!.pts.length).toBeGreaterThanOrEqual(130);
+    expect(ln!.pts.length).toBeGreaterThanOrEqual(130);
     expect(hl).toMatchObject({ tool: 'hl', color: '#111111' });
     expect(hl!.kind).toBeUndefined();
     expect(hl!.size).toBeCloseTo((4 * 72) / 25.4, 9);
