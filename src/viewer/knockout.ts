@@ -100,6 +100,12 @@ export async function knockOutPaper(ctx: CanvasRenderingContext2D, width: number
 const KEPT_MAX_PIXELS = 8 * 1024 * 1024;
 
 let kept: { buffer: ArrayBuffer; image: ImageData } | null = null;
+/**
+ * A page's pixels are in the kept buffer from its frame's copy until they are
+ * put back; a page read meanwhile (a render pass draws several at once) takes
+ * a buffer of its own, or its copy would land under the other page's pixels.
+ */
+let keptBusy = false;
 
 function keptImage(w: number, h: number): ImageData {
   const bytes = w * h * 4;
@@ -129,29 +135,35 @@ async function knockOutThroughFrame(ctx: CanvasRenderingContext2D, w: number, h:
   } catch {
     return false;
   }
-  let image: ImageData;
-  let swap: boolean;
+  const own = !keptBusy;
+  if (own) keptBusy = true;
   try {
-    const format = frame.format;
-    if (format !== 'RGBA' && format !== 'BGRA') return false;
-    if (frame.visibleRect?.width !== w || frame.visibleRect?.height !== h) return false;
-    swap = format === 'BGRA';
-    image = keptImage(w, h);
-    await frame.copyTo(image.data, { rect: { x: 0, y: 0, width: w, height: h }, layout: [{ offset: 0, stride: w * 4 }] });
-  } catch {
-    return false;
+    let image: ImageData;
+    let swap: boolean;
+    try {
+      const format = frame.format;
+      if (format !== 'RGBA' && format !== 'BGRA') return false;
+      if (frame.visibleRect?.width !== w || frame.visibleRect?.height !== h) return false;
+      swap = format === 'BGRA';
+      image = own ? keptImage(w, h) : new ImageData(w, h);
+      await frame.copyTo(image.data, { rect: { x: 0, y: 0, width: w, height: h }, layout: [{ offset: 0, stride: w * 4 }] });
+    } catch {
+      return false;
+    } finally {
+      frame.close();
+    }
+    // Resized or given up meanwhile: the drawing read is no longer on the canvas.
+    if (cv.width !== w || cv.height !== h) return true;
+    // The paper test treats red and blue alike, so it runs on either order.
+    knockOutPixels(image.data);
+    if (swap) swapRedBlue(image.data);
+    try {
+      ctx.putImageData(image, 0, 0);
+    } catch { /* the page stays white */ }
+    return true;
   } finally {
-    frame.close();
+    if (own) keptBusy = false;
   }
-  // Resized or given up meanwhile: the drawing read is no longer on the canvas.
-  if (cv.width !== w || cv.height !== h) return true;
-  // The paper test treats red and blue alike, so it runs on either order.
-  knockOutPixels(image.data);
-  if (swap) swapRedBlue(image.data);
-  try {
-    ctx.putImageData(image, 0, 0);
-  } catch { /* the page stays white */ }
-  return true;
 }
 
 /** Turns blue-green-red-alpha pixels into red-green-blue-alpha, in place; cleared pixels are left as they are. */

@@ -246,3 +246,61 @@ describe('paper knockout pixels', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('paper knockout of pages drawn together', () => {
+  const PAGES = 4;
+  /** Page i holds one black block in column i alone: a page showing another column shows another page's pixels. */
+  async function columnsPdf(): Promise<number[]> {
+    const doc = await PDFDocument.create();
+    for (let i = 0; i < PAGES; i++) {
+      const p = doc.addPage([PAGE_W, PAGE_H]);
+      p.drawRectangle({ x: 20 + i * 90, y: PAGE_H - 140, width: 70, height: 100, color: rgb(0, 0, 0) });
+    }
+    return Array.from(await doc.save({ useObjectStreams: false }));
+  }
+
+  test('each page knocked out in one pass with the others keeps its own pixels', async () => {
+    const { page, errors } = await h.open(null as unknown as string);
+    // A graphics card's read-back lands in the buffer and is reported in a
+    // later task, so the copies of pages drawn together overlap; here each
+    // copy's report is made to wait.
+    await page.addInitScript(() => {
+      const proto = (globalThis as any).VideoFrame?.prototype;
+      if (!proto) return;
+      const copyTo = proto.copyTo;
+      proto.copyTo = function (this: unknown, ...args: unknown[]) {
+        return copyTo.apply(this, args).then((r: unknown) => new Promise((ok) => setTimeout(() => ok(r), 40)));
+      };
+    });
+    await page.goto(h.base);
+    await page.waitForFunction(() => typeof (window as any).__kvrTest?.openBytes === 'function');
+    const bytes = await columnsPdf();
+    expect(await page.evaluate(([b]) => (window as any).__kvrTest.openBytes(new Uint8Array(b as number[]), 'columns.pdf'), [bytes] as const)).toBe(true);
+    // Small enough that every page is in view.
+    await page.evaluate(() => (window as any).__kvrTest.applyScale(0.6));
+    const allDrawn = () => page.waitForFunction((n) => {
+      const pages = (window as any).__kvr?.pages ?? [];
+      return pages.length === n && pages.every((p: { rendered: boolean }) => p.rendered);
+    }, PAGES, { timeout: 15_000 });
+    await allDrawn();
+    // Off and on again: every page is drawn anew by one render pass, all at once.
+    for (const id of ['none', 'sand']) {
+      await choose(page, id);
+      await page.waitForFunction((bg) => document.body.classList.contains('has-bg') === (bg !== 'none'), id);
+      await allDrawn();
+    }
+    const seen = await page.evaluate(([n, pw, ph]) => {
+      const out: number[][] = [];
+      for (let k = 1; k <= n; k++) {
+        const cv = document.querySelector<HTMLCanvasElement>(`.page[data-page="${k}"] canvas.base`)!;
+        const s = cv.width / pw;
+        const ctx = cv.getContext('2d')!;
+        // Alpha at the middle of each column's block.
+        out.push(Array.from({ length: n }, (_, i) => ctx.getImageData(Math.floor((55 + i * 90) * s), Math.floor(90 * s), 1, 1).data[3]!));
+      }
+      return out;
+    }, [PAGES, PAGE_W, PAGE_H] as const);
+    expect(seen).toEqual(Array.from({ length: PAGES }, (_, k) => Array.from({ length: PAGES }, (_, i) => (i === k ? 255 : 0))));
+    expect(errors).toEqual([]);
+  });
+});
