@@ -260,4 +260,27 @@ describe('restoring the reading position', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(viewer.scrollTop).toBe(700);
   });
+
+  test.each(['wheel', 'touchstart', 'pointerdown'])('a %s of the reader inside the window keeps their place', async (type) => {
+    makeLive(A, {});
+    const listeners = new Map<string, () => void>();
+    const pane = viewer as typeof viewer & { addEventListener?: unknown; removeEventListener?: unknown };
+    pane.addEventListener = (t: string, f: () => void) => listeners.set(t, f);
+    pane.removeEventListener = (t: string) => listeners.delete(t);
+    try {
+      viewer.scrollTop = 0;
+      const done = restoreReadingPosition({ viewerScroll: 700 });
+      await vi.advanceTimersByTimeAsync(40);
+      await done;
+      listeners.get(type)!();
+      viewer.scrollTop = 300;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(viewer.scrollTop).toBe(300);
+      // The window closed: nothing of the restore listens on.
+      expect(listeners.size).toBe(0);
+    } finally {
+      delete pane.addEventListener;
+      delete pane.removeEventListener;
+    }
+  });
 });

@@ -357,6 +357,15 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   // Only while the same document is live and no later restore has begun:
   // another document's pane must not take this offset.
   const stillOurs = (): boolean => state.docId === docId && positionSeq === seq;
+  // The later writes hold the place against content laid out late, not
+  // against the reader: once they wheel, touch, press or key, it is theirs.
+  let handled = false;
+  const onInput = (): void => { handled = true; };
+  const inputs: Array<[EventTarget | undefined, string]> = [[pane, 'wheel'], [pane, 'touchstart'], [pane, 'pointerdown'], [globalThis, 'keydown']];
+  for (const [at, type] of inputs) at?.addEventListener?.(type, onInput, { capture: true, passive: true });
+  const done = (): void => {
+    for (const [at, type] of inputs) at?.removeEventListener?.(type, onInput, { capture: true });
+  };
   const put = (): void => {
     pane.scrollTop = target;
     restoredAt = { pane, top: pane.scrollTop };
@@ -364,10 +373,11 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   put();
   await frame();
   await frame();
-  if (!stillOurs()) return;
+  if (!stillOurs() || handled) return done();
   put();
   setTimeout(() => {
-    if (stillOurs()) put();
+    if (stillOurs() && !handled) put();
+    done();
   }, 250);
   scheduleVisibleRender();
 }

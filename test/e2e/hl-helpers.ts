@@ -41,15 +41,21 @@ export async function studySettled(page: Page): Promise<void> {
 export async function charPoints(page: Page, selector: string, from: number, to: number, node = 0, endNode = node): Promise<{ x0: number; y0: number; x1: number; y1: number }> {
   // The text must lie inside the pane's view for a sweep to reach it: the
   // translation lines under each row can push it below the window.
-  const moved = await page.evaluate((sel) => {
+  // The reader's own wheel brings it, as a reader would.
+  const move = await page.evaluate((sel) => {
     const el = document.querySelector(sel)!;
     const pane = (el.closest('#study') ?? document.documentElement).getBoundingClientRect();
     const r = el.getBoundingClientRect();
-    if (r.top >= pane.top && r.bottom <= pane.bottom) return false;
-    el.scrollIntoView({ block: 'center' });
-    return true;
+    if (r.top >= pane.top && r.bottom <= pane.bottom) return null;
+    const mid = pane.top + pane.height / 2;
+    return { x: pane.left + pane.width / 2, y: mid, dy: r.top + r.height / 2 - mid };
   }, selector);
-  if (moved) await studySettled(page);
+  if (move) {
+    await page.mouse.move(move.x, move.y);
+    await page.mouse.wheel(0, move.dy);
+    await steady(page, selector);
+    await studySettled(page);
+  }
   return page.evaluate(([sel, a, b, n0, n1]) => {
     const el = document.querySelector(sel as string)!;
     const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
@@ -68,7 +74,27 @@ export async function charPoints(page: Page, selector: string, from: number, to:
 }
 
 /** A real mouse drag over characters [from, to) of the element's text (see `charPoints`). */
+/**
+ * Waits until the element stands still for three frames: right after an open
+ * or a tab switch the pane's offset and line layout may still be settling,
+ * and a sweep aimed at the old spot selects something else.
+ */
+export async function steady(page: Page, selector: string): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const frame = () => new Promise((ok) => requestAnimationFrame(ok));
+    let last = '';
+    for (let still = 0, i = 0; still < 3 && i < 600; i++) {
+      await frame();
+      const r = document.querySelector(sel)?.getBoundingClientRect();
+      const now = r ? `${r.left},${r.top},${r.width},${r.height}` : '';
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+  }, selector);
+}
+
 export async function sweep(page: Page, selector: string, from: number, to: number, node = 0, endNode = node): Promise<void> {
+  await steady(page, selector);
   const p = await charPoints(page, selector, from, to, node, endNode);
   await page.mouse.move(p.x0, p.y0);
   await page.mouse.down();
