@@ -1,4 +1,5 @@
 // The reader module's entry: style sheets, then start-up as its last statement.
+import type { InkLayer } from './ink/layer.ts';
 import { openBytes, readFile } from './document/open.ts';
 import { applyFit, applyScale } from './viewer/pages.ts';
 import { setInkPointer, setRecognise, setShape } from './pen/tools.ts';
@@ -81,11 +82,14 @@ void sheets;
     onChange?.(list);
     return true;
   },
-  /** Base-canvas bitmap bytes per tab, the live one included. */
-  pageBitmaps(): Array<{ id: string; live: boolean; bytes: number }> {
+  /** Base-canvas and ink-canvas bitmap bytes per tab, the live one included. */
+  pageBitmaps(): Array<{ id: string; live: boolean; bytes: number; ink: number }> {
     return tabs.tabs.map((t) => {
       const live = t.id === state.docId;
-      return { id: t.id, live, bytes: pageBitmapBytes(live ? state.pages : (t.snap.pages as PageRecord[])) };
+      const ink = (live ? state.ink : (t.snap.ink as Map<number, InkLayer> | undefined)) ?? new Map<number, InkLayer>();
+      let inkBytes = 0;
+      for (const layer of ink.values()) inkBytes += layer.canvas.width * layer.canvas.height * 4;
+      return { id: t.id, live, bytes: pageBitmapBytes(live ? state.pages : (t.snap.pages as PageRecord[])), ink: inkBytes };
     });
   },
   exportBuild: { buildAnnotatedPdf, loadPdfWriter, indexEmbedded },

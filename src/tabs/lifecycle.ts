@@ -34,11 +34,11 @@ import { keepStudyColumn, noteStudyShown, reuseStudyColumn } from './study-keep.
  * The page list on screen and its document. Taking a document off screen
  * releases what only redraws: its page bitmaps and the renderer's page caches.
  */
-let shown: { pages: PageRecord[]; pdf: PDFDocumentProxy | null; docId: string | null } | null = null;
+let shown: { pages: PageRecord[]; pdf: PDFDocumentProxy | null; docId: string | null; ink: Map<number, InkLayer> } | null = null;
 
 /** The live document's pages were just put into `#pages`. */
 export function noteShownPages(): void {
-  shown = { pages: state.pages, pdf: state.pdf, docId: state.docId };
+  shown = { pages: state.pages, pdf: state.pdf, docId: state.docId, ink: state.ink };
 }
 
 /**
@@ -46,7 +46,9 @@ export function noteShownPages(): void {
  * drawn pages would exhaust a tablet's memory. Activation redraws the current
  * page and its neighbours.
  */
-function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null): void {
+function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null, ink: Map<number, InkLayer>): void {
+  // Their ink canvases too: the strokes stay, and are painted again with their page.
+  for (const layer of ink.values()) layer.releaseBitmap();
   const drawn: number[] = [];
   for (const rec of pages) {
     try { rec.el.remove(); } catch { /* already gone */ }
@@ -94,17 +96,17 @@ function freshCanvas(rec: PageRecord): void {
  * document that keeps its tab stays warm for a quick return, with its study
  * column when that can come back as it is.
  */
-function parkPages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null, docId: string | null): void {
+function parkPages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null, docId: string | null, ink: Map<number, InkLayer>): void {
   const open = !!docId && !!tabs.find(docId);
   const study = open ? keepStudyColumn(docId) : null;
-  releasePages(pages, pdf);
+  releasePages(pages, pdf, ink);
   if (open && docId) noteParked(docId, pdf, study);
 }
 
 export function detachPages(): void {
   if (!$('#pages')) return;
   if (shown?.pages === state.pages) shown = null;
-  parkPages(state.pages, state.pdf, state.docId);
+  parkPages(state.pages, state.pdf, state.docId, state.ink);
 }
 
 /**
@@ -210,7 +212,7 @@ export async function onTabActivated(_tab: TabRecord): Promise<void> {
   if (!host) return;
   state.loading = true;
   try {
-    if (shown && shown.pages !== state.pages) parkPages(shown.pages, shown.pdf, shown.docId);
+    if (shown && shown.pages !== state.pages) parkPages(shown.pages, shown.pdf, shown.docId, shown.ink);
     const kept = takeWarm(state.docId, state.rich);
     host.replaceChildren(...state.pages.map((r) => r.el));
     noteShownPages();

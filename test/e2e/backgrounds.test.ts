@@ -219,10 +219,15 @@ describe('paper knockout pixels', () => {
     return btoa(bin);
   });
 
-  test('a knocked-out page is the white page with exactly its paper pixels cleared', async () => {
-    const { page, errors } = await h.open('');
+  test.each([
+    ['through a frame', true],
+    ['in strips, where frames are not to be had', false],
+  ])('a knocked-out page is the white page with exactly its paper pixels cleared: %s', async (_label, frames) => {
+    const { page, errors } = await h.open(null as unknown as string);
+    if (!frames) await page.addInitScript(() => { delete (globalThis as any).VideoFrame; });
+    await page.goto(h.base);
     await page.waitForFunction(() => typeof (window as any).__kvrTest?.openBytes === 'function');
-    expect(await page.evaluate(() => typeof VideoFrame)).toBe('function');
+    expect(await page.evaluate(() => typeof VideoFrame)).toBe(frames ? 'function' : 'undefined');
     const bytes = await colourPdf();
     expect(await page.evaluate(([b]) => (window as any).__kvrTest.openBytes(new Uint8Array(b as number[]), 'colours.pdf'), [bytes] as const)).toBe(true);
     await waitRendered(page);

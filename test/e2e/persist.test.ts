@@ -314,6 +314,44 @@ test('a 21st document is refused; close-all forgets every record; parked pages h
   expect(await indicator(page)).toEqual({ mode: '', text: '' });
 });
 
+test('a parked document gives up its ink bitmaps too; back on screen its strokes are painted again', async () => {
+  const { page } = await h.open('?sc=0');
+  await settled(page);
+  expect(await openViaFlow(page, pdf, 'inked.pdf')).toBe(true);
+  await waitDoc(page, 'inked.pdf');
+  await showPages(page);
+  await waitRendered(page, 1);
+  const a = await liveId(page);
+  await page.evaluate((list) => (window as any).__kvrTest.inkEdit(1, list), strokes('a', 3));
+  const inkOf = async (id: string): Promise<number> =>
+    (await page.evaluate(() => (window as any).__kvrTest.pageBitmaps()) as Array<{ id: string; ink: number }>).find((b) => b.id === id)!.ink;
+  await page.waitForFunction(() => (window as any).__kvr.ink.get(1).canvas.width > 0);
+  expect(await inkOf(a)).toBeGreaterThan(0);
+
+  expect(await openViaFlow(page, pdf, 'other.pdf')).toBe(true);
+  await waitDoc(page, 'other.pdf');
+  expect(await inkOf(a)).toBe(0);
+
+  await page.click(`#tabbar .tab[data-id="${a}"] .tab-name`);
+  await page.waitForFunction((d) => (window as any).__kvr.docId === d && !(window as any).__kvr.loading, a);
+  await showPages(page);
+  await waitRendered(page, 1);
+  await page.waitForFunction(() => (window as any).__kvr.ink.get(1).canvas.width > 0);
+  // The strokes lie at x 10..20, y 20..26 (points): some pixel there is painted.
+  const painted = await page.evaluate(async () => {
+    await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+    const layer = (window as any).__kvr.ink.get(1);
+    const cv = layer.canvas as HTMLCanvasElement;
+    const k = cv.width / parseFloat(cv.style.width);
+    const d = cv.getContext('2d')!.getImageData(0, 0, Math.ceil((30 * layer.scale + layer.padX) * k), Math.ceil(35 * layer.scale * k)).data;
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if (d[i]! > 0) n++;
+    return n;
+  });
+  expect(painted).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as any).__kvr.ink.get(1).count)).toBe(3);
+});
+
 test('closing all of three tabs deletes their ink and state rows', async () => {
   const { page } = await h.open('?sc=0');
   await settled(page);
