@@ -49,7 +49,7 @@ var handlers={},source=null;
 function fill(){shell.events={listen:function(name,handler){
 if(fails>0){fails--;return Promise.reject(new Error("event registration failed"));}
 if(!source){source=new EventSource(O+"/events?token="+T);source.onmessage=function(e){var m=JSON.parse(e.data);(handlers[m.name]||[]).forEach(function(f){f(m.payload);});};}
-(handlers[name]=handlers[name]||[]).push(handler);return Promise.resolve();}};}
+(handlers[name]=handlers[name]||[]).push(handler);return invoke("event_listen",{name:String(name)}).then(function(){});}};}
 ${eventsAfterMs === null ? '' : `window.addEventListener("load",function(){setTimeout(fill,${eventsAfterMs});});`}
 })();`;
 }
@@ -71,6 +71,7 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
   const delays = new Map<string, Promise<void>[]>();
   const clips = new Map<string, Buffer>();
   const streams = new Set<ServerResponse>();
+  const listening = new Set<string>();
   let closed: (() => void) | null = null;
 
   /** The disk path of a Windows path under one of the two mapped folders, or null. */
@@ -146,6 +147,12 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
     },
     word_audio_cache_info: () => ({ count: clips.size, bytes: [...clips.values()].reduce((n, c) => n + c.length, 0) }),
     take_pending_open: () => pending.splice(0),
+    // A shell's listeners register through its command channel, so the shell
+    // knows which events have a taker.
+    event_listen: (a) => {
+      listening.add(String(a.name));
+      return null;
+    },
     finish_close: () => {
       closed?.();
       return null;
@@ -258,9 +265,9 @@ export async function startDesktopHost(opts: DesktopHostOptions) {
       pending.push(request);
     },
     raiseEvent,
-    /** Resolves once the page holds the event stream open (its first listener has registered). */
-    async waitListening(): Promise<void> {
-      while (streams.size === 0) await new Promise((ok) => setTimeout(ok, 50));
+    /** Resolves once the page holds the event stream open and a listener for `name` has registered. */
+    async waitListening(name = 'nimbrel-open'): Promise<void> {
+      while (streams.size === 0 || !listening.has(name)) await new Promise((ok) => setTimeout(ok, 50));
     },
     /** Every later call of `command` fails with `text`; null lifts it. */
     refuse(command: string, text: string | null): void {
