@@ -64,7 +64,6 @@ try {
     const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
     // tsx names functions with a helper that the page does not have.
     await context.addInitScript('globalThis.__name = (f) => f;');
-    if (process.env.BENCH_ORDER) await context.addInitScript(`globalThis.__openOrder = '${process.env.BENCH_ORDER}'`);
     if (process.env.BENCH_BG) await context.addInitScript(`localStorage.setItem('nmb_bg', '${process.env.BENCH_BG}')`);
     const page = await context.newPage();
     await page.goto(server.url + '?sc=0');

@@ -194,6 +194,25 @@ describe('figures', () => {
     expect(book.shown).toEqual(sampleShown);
     expect(book.made).toBe(madeBefore);
     expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
+
+    // Again, with the sample's pane built anew while the figure document's slowed reads are out.
+    await switchTo(page, a);
+    await figuresSettled(page);
+    await page.evaluate(() => (window as any).__kvrTest.study.buildStudyLayer());
+    await page.waitForFunction(() => (window as any).__slowReads > 0);
+    const madeThen = (await addressBook(page)).made;
+    await switchTo(page, b);
+    await page.evaluate(() => (window as any).__kvrTest.study.buildStudyLayer());
+    await page.waitForFunction(() => (window as any).__slowReads === 0, undefined, { timeout: 15000 });
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    await page.evaluate(() => document.querySelector('#study .st-figure')!.scrollIntoView());
+    await figuresSettled(page);
+    book = await addressBook(page);
+    expect(book.live).toEqual(book.shown);
+    expect(book.shown).toHaveLength(1);
+    // Only the sample's own figure got an address: the late reads made none.
+    expect(book.made).toBe(madeThen + 1);
+    expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
     expect(errors).toEqual([]);
   });
 });
