@@ -373,8 +373,8 @@ export async function restoreReadingPosition(saved: SavedReaderState | null): Pr
   put();
   await frame();
   await frame();
-  if (!stillOurs() || handled) return done();
-  put();
+  if (!stillOurs()) return done();
+  if (!handled) put();
   setTimeout(() => {
     if (stillOurs() && !handled) put();
     done();
