@@ -179,21 +179,26 @@ describe('figures', () => {
         return new Promise((ok) => setTimeout(() => { ok(get(name)); w.__slowReads--; }, 1200));
       };
     });
+    // Once every slowed read has answered: the shown pane's figure in view, its one address live.
+    const afterSlowReads = async () => {
+      await page.waitForFunction(() => (window as any).__slowReads === 0, undefined, { timeout: 15000 });
+      await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+      await page.evaluate(() => document.querySelector('#study .st-figure')!.scrollIntoView());
+      await figuresSettled(page);
+      const seen = await addressBook(page);
+      expect(seen.live).toEqual(seen.shown);
+      expect(seen.shown).toHaveLength(1);
+      expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
+      return seen;
+    };
     await page.evaluate(() => (window as any).__kvrTest.study.buildStudyLayer());
     const madeBefore = (await addressBook(page)).made;
     await page.waitForFunction(() => (window as any).__slowReads > 0);
     await switchTo(page, b);
-    await page.waitForFunction(() => (window as any).__slowReads === 0, undefined, { timeout: 15000 });
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-    await page.evaluate(() => document.querySelector('#study .st-figure')!.scrollIntoView());
-    await figuresSettled(page);
-    book = await addressBook(page);
-    expect(book.live).toEqual(book.shown);
-    expect(book.shown).toHaveLength(1);
+    book = await afterSlowReads();
     // The sample's pane comes back with its own figure's address: the slowed read made none.
     expect(book.shown).toEqual(sampleShown);
     expect(book.made).toBe(madeBefore);
-    expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
 
     // Again, with the sample's pane built anew while the figure document's slowed reads are out.
     await switchTo(page, a);
@@ -203,16 +208,9 @@ describe('figures', () => {
     const madeThen = (await addressBook(page)).made;
     await switchTo(page, b);
     await page.evaluate(() => (window as any).__kvrTest.study.buildStudyLayer());
-    await page.waitForFunction(() => (window as any).__slowReads === 0, undefined, { timeout: 15000 });
-    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
-    await page.evaluate(() => document.querySelector('#study .st-figure')!.scrollIntoView());
-    await figuresSettled(page);
-    book = await addressBook(page);
-    expect(book.live).toEqual(book.shown);
-    expect(book.shown).toHaveLength(1);
+    book = await afterSlowReads();
     // Only the sample's own figure got an address: the late reads made none.
     expect(book.made).toBe(madeThen + 1);
-    expect(await page.evaluate(() => document.querySelector('#study .st-figure')!.classList.contains('st-figure-missing'))).toBe(false);
     expect(errors).toEqual([]);
   });
 });
