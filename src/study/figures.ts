@@ -19,16 +19,20 @@ export function figureCache(): Map<string, string> {
   return state.figures;
 }
 
-export function releaseFigureCache(): void {
-  const cache = figureCache();
-  for (const url of cache.values()) {
+/** Revokes every object address of a figure map and empties it. */
+export function revokeFigureAddresses(figures: Map<string, string>): void {
+  for (const url of figures.values()) {
     try {
       URL.revokeObjectURL(url);
     } catch {
       /* an address the platform no longer knows */
     }
   }
-  cache.clear();
+  figures.clear();
+}
+
+export function releaseFigureCache(): void {
+  revokeFigureAddresses(figureCache());
   pendingReads.clear();
   figureGen++;
 }

@@ -166,6 +166,11 @@ function stamp(body: HTMLElement, W: number): void {
   body.dataset.trW = String(Math.round(W));
 }
 
+/** Whether the body's translations were laid out for another width than it has now. */
+export function laidForOtherWidth(body: HTMLElement): boolean {
+  return body.dataset.trW !== String(Math.round(body.clientWidth));
+}
+
 function directLayer(body: HTMLElement): HTMLElement | null {
   return childOf(body, 'st-trabs');
 }

@@ -4,7 +4,7 @@
 // writes, so a pass lays the column out once per phase, not once per body.
 import { $ } from '../core/ui.ts';
 import { pinchIsPreviewing } from '../zoom/live.ts';
-import { layoutTranslationsOf, parkMeasureRange, computedLineHeight, readEnglish, type EnglishRead, type PendingPad } from './overlay-layout.ts';
+import { layoutTranslationsOf, laidForOtherWidth, parkMeasureRange, computedLineHeight, readEnglish, type EnglishRead, type PendingPad } from './overlay-layout.ts';
 import { reachesTwoRows, wrapGapFor } from './overlay-math.ts';
 import { syncStudyInk } from './ink.ts';
 
@@ -139,7 +139,10 @@ function readBodyLooks(column: HTMLElement, pairs: ReadonlyMap<string, [Element,
   const copies: Array<[string, Element, HTMLElement]> = [];
   for (const [key, [block, body]] of pairs) {
     const b = block.cloneNode(false) as Element;
+    // Read beside the real blocks: the copy must not carry their id.
+    b.removeAttribute('id');
     const inner = body.cloneNode(false) as HTMLElement;
+    inner.removeAttribute('id');
     b.append(inner);
     copies.push([key, b, inner]);
   }
@@ -188,12 +191,21 @@ export function primeWrapGaps(column: HTMLElement, blocks: Iterable<Element>): v
     const look = looks.get(key)!;
     if (!(Number.isFinite(look.base) && look.base > 0 && look.width > 0)) continue;
     if (chars * GUESS_EM_PER_CHAR * look.fontSize <= GUESS_ROWS * look.width) continue;
-    const want = wrapGapFor(look.base);
     body.dataset.trLineBase = String(look.base);
+    setWrapGap(body, wrapGapFor(look.base));
+  }
+}
+
+/** Gives the body the line height of a wrap gap, or takes it back to the style sheet's (''). */
+function setWrapGap(body: HTMLElement, want: string): void {
+  if (want) {
     body.dataset.trWrapGap = want;
     body.classList.add('st-wrapgap-body');
-    body.style.lineHeight = want;
+  } else {
+    delete body.dataset.trWrapGap;
+    body.classList.remove('st-wrapgap-body');
   }
+  body.style.lineHeight = want;
 }
 
 /** Rebuilds the bodies' overlays; says whether it changed the height of any body. */
@@ -210,15 +222,7 @@ export function layoutAllTranslationsBody(host: HTMLElement, onlyVisible: boolea
     if (want === (b.dataset.trWrapGap ?? '')) return;
     resized = true;
     regapped.add(b);
-    if (want) {
-      b.dataset.trWrapGap = want;
-      b.classList.add('st-wrapgap-body');
-      b.style.lineHeight = want;
-    } else {
-      delete b.dataset.trWrapGap;
-      b.classList.remove('st-wrapgap-body');
-      b.style.lineHeight = '';
-    }
+    setWrapGap(b, want);
   });
   const pendingPad: PendingPad = [];
   // A new line height re-wraps its body and moves the ones below: those
@@ -244,7 +248,7 @@ export function layoutAllTranslations(host: HTMLElement | null, onlyVisible = fa
 
 /** Rebuilds the band when some body in it was laid out for another width. */
 export function layoutVisibleTranslations(host: HTMLElement): void {
-  const stale = bandOf(host, studyBodies(host)).some((b) => b.dataset.trW !== String(Math.round(b.clientWidth)));
+  const stale = bandOf(host, studyBodies(host)).some(laidForOtherWidth);
   if (stale) layoutAllTranslations(host, true);
 }
 

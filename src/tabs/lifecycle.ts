@@ -27,7 +27,8 @@ import type { PageRecord } from '../core/types.ts';
 import type { InkLayer } from '../ink/layer.ts';
 import { disconnectStudyResize } from '../study/overlay.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
-import { forgetWarm, noteParked, revokeFigures, takeWarm, type KeptStudy } from './warm.ts';
+import { forgetWarm, noteParked, takeWarm, type KeptStudy } from './warm.ts';
+import { revokeFigureAddresses } from '../study/figures.ts';
 import { keepStudyColumn, noteStudyShown, reuseStudyColumn } from './study-keep.ts';
 
 /**
@@ -101,6 +102,11 @@ function parkPages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null, d
   const study = open ? keepStudyColumn(docId) : null;
   releasePages(pages, pdf, ink);
   if (open && docId) noteParked(docId, pdf, study);
+}
+
+/** Documents whose tabs are gone keep nothing warm. */
+function forgetClosed(): void {
+  forgetWarm((id) => !!tabs.find(id));
 }
 
 export function detachPages(): void {
@@ -187,7 +193,7 @@ export function applyStudyPayload(opts: { revealButtons?: boolean; kept?: KeptSt
     if (opts.kept) hlForgetPane();
     else void restoreHighlights();
   } else {
-    if (opts.kept) revokeFigures(opts.kept.figures);
+    if (opts.kept) revokeFigureAddresses(opts.kept.figures);
     clearStudyPane();
     hlForgetPane();
   }
@@ -258,7 +264,7 @@ export function applyEmptyState(): void {
   state.pageCount = 0;
   state._cueIndex = null;
   $('#pages')?.replaceChildren();
-  forgetWarm((id) => !!tabs.find(id));
+  forgetClosed();
   announce('title');
   setSaveIndicator('');
   clearStudyPane();
@@ -282,7 +288,7 @@ export function closeDoc(): Promise<void> {
     const active = tabs.active;
     if (active) {
       await tabs.remove(active.id);
-      forgetWarm((doc) => !!tabs.find(doc));
+      forgetClosed();
       if (tabs.length) {
         tabs.render();
         return;
@@ -315,7 +321,7 @@ export function activateTab(id: string): Promise<void> {
 export function removeTab(id: string): Promise<string | null> {
   return serial(async () => {
     const active = await tabs.remove(id);
-    forgetWarm((doc) => !!tabs.find(doc));
+    forgetClosed();
     return active;
   });
 }

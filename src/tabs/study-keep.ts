@@ -10,6 +10,7 @@ import { restoreAnswers } from '../study/answers.ts';
 import { releaseFigureCache } from '../study/figures.ts';
 import { mountStudyInk } from '../study/ink.ts';
 import { disconnectStudyResize, layoutAllTranslations, observeStudyResize } from '../study/overlay.ts';
+import { laidForOtherWidth } from '../study/overlay-layout.ts';
 import { syncStudyLayout } from '../study/pane.ts';
 import { markHiddenTranslations, restoreSentenceTrHidden } from '../study/tr-hidden.ts';
 import { syncStudyZoom } from '../zoom/study-zoom.ts';
@@ -50,12 +51,9 @@ export function keepStudyColumn(docId: string | null): KeptStudy | null {
   return kept;
 }
 
-/** Bodies whose translations were laid out for another width than they have now. */
-function laidForOtherWidth(study: HTMLElement): boolean {
-  for (const b of study.querySelectorAll<HTMLElement>('.st-para-body[data-tr-w]')) {
-    if (b.dataset.trW !== String(Math.round(b.clientWidth))) return true;
-  }
-  return false;
+/** Whether some body's translations were laid out for another width than it has now. */
+function anyLaidForOtherWidth(study: HTMLElement): boolean {
+  return [...study.querySelectorAll<HTMLElement>('.st-para-body[data-tr-w]')].some(laidForOtherWidth);
 }
 
 /** Puts a kept column back as the pane a build would make of it, then mounts a fresh ink layer from the stored strokes. */
@@ -76,7 +74,7 @@ export function reuseStudyColumn(kept: KeptStudy): void {
   if (study.scrollTop) study.scrollTop = 0;
   void restoreAnswers();
   restoreSentenceTrHidden();
-  if (kept.secondLang !== secondLangShown() || laidForOtherWidth(study)) layoutAllTranslations(study);
+  if (kept.secondLang !== secondLangShown() || anyLaidForOtherWidth(study)) layoutAllTranslations(study);
   markHiddenTranslations(study);
   observeStudyResize(study);
   mountStudyInk();

@@ -7,6 +7,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { state } from '../core/state.ts';
 import { whenRendersDone } from '../viewer/render.ts';
+import { revokeFigureAddresses } from '../study/figures.ts';
 
 /** How many parked documents keep their renderer caches and study column. */
 export const WARM_TABS = 2;
@@ -30,24 +31,13 @@ interface Warm {
 
 let warm: Warm[] = [];
 
-export function revokeFigures(figures: Map<string, string>): void {
-  for (const url of figures.values()) {
-    try {
-      URL.revokeObjectURL(url);
-    } catch {
-      /* an address the platform no longer knows */
-    }
-  }
-  figures.clear();
-}
-
 function isWarm(pdf: PDFDocumentProxy): boolean {
   return warm.some((w) => w.pdf === pdf);
 }
 
 /** Gives up what a warm document kept; its parsed document stays in its tab. */
 function cool(w: Warm): void {
-  if (w.study) revokeFigures(w.study.figures);
+  if (w.study) revokeFigureAddresses(w.study.figures);
   const pdf = w.pdf;
   if (!pdf) return;
   // Clearing the caches under a page still drawing would break that draw, and
@@ -61,7 +51,7 @@ function cool(w: Warm): void {
 export function noteParked(docId: string, pdf: PDFDocumentProxy | null, study: KeptStudy | null): void {
   const had = warm.find((w) => w.docId === docId);
   warm = warm.filter((w) => w !== had);
-  if (had?.study && had.study !== study) revokeFigures(had.study.figures);
+  if (had?.study && had.study !== study) revokeFigureAddresses(had.study.figures);
   warm.unshift({ docId, pdf, study });
   while (warm.length > WARM_TABS) cool(warm.pop()!);
 }
@@ -75,17 +65,12 @@ export function takeWarm(docId: string | null, rich: unknown): KeptStudy | null 
   if (at < 0) return null;
   const [w] = warm.splice(at, 1);
   if (w?.study && w.study.rich === rich && rich) return w.study;
-  if (w?.study) revokeFigures(w.study.figures);
+  if (w?.study) revokeFigureAddresses(w.study.figures);
   return null;
 }
 
 /** Closed documents keep nothing; their parsed documents went with their tabs. */
 export function forgetWarm(isOpen: (docId: string) => boolean): void {
-  for (const w of warm) if (!isOpen(w.docId) && w.study) revokeFigures(w.study.figures);
+  for (const w of warm) if (!isOpen(w.docId) && w.study) revokeFigureAddresses(w.study.figures);
   warm = warm.filter((w) => isOpen(w.docId));
-}
-
-/** The parked documents that keep their caches, warmest first. */
-export function warmIds(): string[] {
-  return warm.map((w) => w.docId);
 }
