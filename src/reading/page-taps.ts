@@ -85,8 +85,8 @@ function onStudyTapEnd(ev: PointerEvent): void {
     return;
   }
   const study = $('#study');
-  // Searched from the pane, not the target: the ink canvas may lie over the text.
-  const word = wordAtPointInNode(study, ev.clientX, ev.clientY);
+  // The pane is searched when the target is no sentence: the ink canvas may lie over the text.
+  const word = wordAtPointInNode(study, ev.clientX, ev.clientY, target);
   if (!word) return;
   dictShow(word, ev, target?.closest('.st-sent') ?? null);
 }

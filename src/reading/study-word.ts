@@ -47,27 +47,63 @@ export function pickTextHost(root: Element, clientX: number, clientY: number): E
   return root;
 }
 
-/** The word under a client point of the study pane, or the empty text. */
-export function wordAtPointInNode(root: Element | null, clientX: number, clientY: number): string {
-  if (!root) return '';
-  const host = pickTextHost(root, clientX, clientY);
+/** A text node of `host` with a line box under the point, and that box. */
+function textBoxAt(host: Element, clientX: number, clientY: number, range: Range): { node: Text; box: DOMRect } | null {
   const walk = document.createTreeWalker(host, NodeFilter.SHOW_TEXT);
-  const range = document.createRange();
-  let node: Text | null = null;
-  let box: DOMRect | null = null;
-  for (let n = walk.nextNode() as Text | null; n && !node; n = walk.nextNode() as Text | null) {
-    const text = n.data;
-    if (!text.trim()) continue;
+  for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+    if (!n.data.trim()) continue;
     range.selectNodeContents(n);
     for (const r of range.getClientRects()) {
       if (clientX >= r.left - SPARE_PX && clientX <= r.right + SPARE_PX && clientY >= r.top - SPARE_PX && clientY <= r.bottom + SPARE_PX) {
-        node = n;
-        box = r;
-        break;
+        return { node: n, box: r };
       }
     }
   }
-  if (!node || !box) return '';
+  return null;
+}
+
+/**
+ * The offset of the character under x on the line `box` of `node`, found by
+ * halving over the characters' own boxes, which run in reading order, or -1
+ * when no character's box holds the point (a collapsed space on the way).
+ * Measuring a few ranges costs no hit test; a caret query is one.
+ */
+function charUnder(node: Text, box: DOMRect, x: number, range: Range): number {
+  let lo = 0;
+  let hi = node.data.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    range.setStart(node, mid);
+    range.setEnd(node, mid + 1);
+    const r = range.getBoundingClientRect();
+    const before = r.bottom <= box.top + 1 || (r.top < box.bottom - 1 && r.right <= x);
+    const after = r.top >= box.bottom - 1 || (r.bottom > box.top + 1 && r.left > x);
+    if (before === after) return r.width > 0 ? mid : -1;
+    if (before) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
+/**
+ * The word under a client point of the study pane, or the empty text.
+ * `hint` is the element the browser already found under the press (a touch
+ * release goes to it): searching its sentence first takes no hit test, the
+ * bulk of a tap's cost on a long pane. The pane search follows when the hint
+ * is missing, outside the pane or not under the point.
+ */
+export function wordAtPointInNode(root: Element | null, clientX: number, clientY: number, hint?: Element | null): string {
+  if (!root) return '';
+  const range = document.createRange();
+  const hinted = hint ? stackHost(hint, root) : null;
+  const quick = hinted ? textBoxAt(hinted, clientX, clientY, range) : null;
+  if (quick) {
+    const at = charUnder(quick.node, quick.box, clientX, range);
+    if (at >= 0) return expandWord(quick.node.data, at);
+  }
+  const found = quick ?? textBoxAt(pickTextHost(root, clientX, clientY), clientX, clientY, range);
+  if (!found) return '';
+  const { node, box } = found;
   const length = node.data.length;
   const caret = caretAtPoint(clientX, clientY);
   let offset = caret && caret.node === node ? caret.offset : ratioOffset(clientX, box.left, box.width, length);

@@ -5,11 +5,12 @@ import type { Page } from 'playwright-core';
 import { touch, type Pt } from './input.ts';
 
 /**
- * The centre of the `nth` occurrence of `word` in the element's text, after
- * bringing it into the pane's view when it lies outside.
+ * The centre of a letter (the middle one unless `letter` says which; from the
+ * end when negative) of the `nth` occurrence of `word` in the element's text,
+ * after bringing it into the pane's view when it lies outside.
  */
-export async function studyWordPoint(page: Page, selector: string, word: string, nth = 0): Promise<Pt> {
-  return page.evaluate(async ([sel, w, k]) => {
+export async function studyWordPoint(page: Page, selector: string, word: string, nth = 0, letter?: number): Promise<Pt> {
+  return page.evaluate(async ([sel, w, k, l]) => {
     const root = document.querySelector(sel as string);
     if (!root) throw new Error(`no ${sel}`);
     const find = (): Range => {
@@ -19,7 +20,8 @@ export async function studyWordPoint(page: Page, selector: string, word: string,
         for (let at = n.data.indexOf(w as string); at >= 0; at = n.data.indexOf(w as string, at + 1)) {
           if (seen++ < (k as number)) continue;
           const r = document.createRange();
-          const mid = at + Math.floor((w as string).length / 2);
+          const len = (w as string).length;
+          const mid = at + (l === null ? Math.floor(len / 2) : (l as number) < 0 ? len + (l as number) : (l as number));
           r.setStart(n, mid);
           r.setEnd(n, mid + 1);
           return r;
@@ -35,7 +37,7 @@ export async function studyWordPoint(page: Page, selector: string, word: string,
       box = find().getBoundingClientRect();
     }
     return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-  }, [selector, word, nth] as const);
+  }, [selector, word, nth, letter ?? null] as const);
 }
 
 /** The centre of `word` in page n's text layer, from the span that holds it. */

@@ -108,6 +108,18 @@ describe('study taps', () => {
     expect(await panelOpen(page)).toBe(false);
   });
 
+  test('the word under the finger, at its first and its last letter and at the sentence\'s start', async () => {
+    const P1 = `${PARA} .st-sent:nth-child(1)`;
+    for (const [word, letter, key] of [
+      ['Have', 0, 'have'], ['moment', 0, 'moment'], ['moment', -1, 'moment'], ['single', -1, 'single'], ['felt', 0, 'felt'],
+    ] as const) {
+      await closePanel(page);
+      await fingerTap(page, await studyWordPoint(page, P1, word, 0, letter));
+      expect(await cardWords(page), `${word}[${letter}]`).toEqual([key]);
+    }
+    await closePanel(page);
+  });
+
   test('a tap on a highlight\'s band opens its colour strip instead', async () => {
     await paint(page, `${MANY} .st-tx`, 5, 11, dot('yellow'));
     await page.waitForSelector(`${MANY} mark.hl-mark`);
