@@ -9,9 +9,12 @@
 //  3. twenty tabs, each read over ten pages: what each further tab costs the
 //     renderer process (its private memory, page and renderer worker
 //     together; goal: at most 2x the file), with the bitmap bytes of all page
-//     canvases and the JS heap after collection as extra lines.
+//     canvases and the JS heap after collection as extra lines. These tabs
+//     hold the same document with clips as long as spoken sentences (about
+//     5 MB, the size of real articles; `--clip-scale 1` for the switch's
+//     document, whose placeholder clips are a kilobyte each).
 //
-//   npm run build && npx tsx bench/tabs.ts [--rounds N] [--dist DIR] [--only switch,unload,memory]
+//   npm run build && npx tsx bench/tabs.ts [--rounds N] [--dist DIR] [--only switch,unload,memory] [--clip-scale N]
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
@@ -26,6 +29,8 @@ const opt = (name: string): string | undefined => {
 const ROUNDS = Number(opt('--rounds') ?? 9);
 const DIST = opt('--dist') ?? 'dist';
 const ONLY = (opt('--only') ?? 'switch,unload,memory').split(',');
+/** Clip length of the memory part's document, in placeholder tones (1: the switch's 1.2 MB document). */
+const CLIP_SCALE = Number(opt('--clip-scale') ?? 100);
 
 if (!existsSync(`${DIST}/index.html`)) {
   console.error(`${DIST}/ is missing: run \`npm run build\` first`);
@@ -81,7 +86,7 @@ const browser = await chromium.launch({
   headless: true,
 });
 
-async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+async function freshPage(file: number[] = bytes): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (f) => f;');
@@ -89,7 +94,7 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
   await page.goto(server.url + '?sc=0');
   await page.waitForFunction(() => !!(window as any).__kvrTest && !!(window as any).__kvr);
   await page.waitForTimeout(300);
-  await page.evaluate((b) => { (window as any).__benchBytes = new Uint8Array(b); }, bytes);
+  await page.evaluate((b) => { (window as any).__benchBytes = new Uint8Array(b); }, file);
   return { context, page };
 }
 
@@ -234,7 +239,9 @@ try {
   }
 
   if (ONLY.includes('memory')) {
-    const { context, page } = await freshPage();
+    // Tabs of real articles' size: their spoken clips make up most of the file.
+    const memDoc = CLIP_SCALE > 1 ? await buildBenchNmb({ clipScale: CLIP_SCALE }) : doc;
+    const { context, page } = await freshPage(Array.from(memDoc.bytes));
     const TABS = 20;
     const heapOnce = (): Promise<number> => page.evaluate(async () => {
       await new Promise((ok) => setTimeout(ok, 500));
@@ -307,7 +314,7 @@ try {
       };
     });
     await context.close();
-    const fileBytes = doc.bytes.length;
+    const fileBytes = memDoc.bytes.length;
     console.log(`\n3. ${m.tabs} tabs, each read over 10 pages (file ${mb(fileBytes)} MB each):`);
     console.log(`   page canvas bitmaps: ${mb(m.canvas)} MB in all; parked tabs ${mb(m.parked)} MB, live tab ${mb(m.live)} MB`);
     const further = Math.max(1, m.tabs - 1);

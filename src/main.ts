@@ -7,7 +7,7 @@ import { recogniseShape } from './ink/recognise.ts';
 import { renderAround } from './viewer/render.ts';
 import { boot } from './shell/boot.ts';
 import * as pdfjsLib from 'pdfjs-dist';
-import { RENDERER_OPTIONS, rendererWorker } from './viewer/pdfjs.ts';
+import { RENDERER_OPTIONS, rangeBytesServed, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
 import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { _setStudyStandIn, buildStudyLayer } from './study/builder.ts';
@@ -69,7 +69,7 @@ void sheets;
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun, findList },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.
-  pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker },
+  pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker, served: rangeBytesServed },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */
   inkEdit(page: number | 'study', strokes: StrokeRecord[]): boolean {
     const layer: any = page === 'study' ? state.studyInk : state.ink.get(page);

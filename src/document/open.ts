@@ -138,11 +138,11 @@ async function openNow(
     mark('parked');
 
     busy(true, '正在提取内嵌资源 …', token);
-    // The renderer takes over the buffer it is given, so the reader keeps its
-    // own copy (for the archive, write-back and export); the worker parses the
-    // caller's buffer while the archive is indexed here.
+    // The reader's own copy (for the archive, write-back and export, and the
+    // ranges the renderer asks for): the caller's buffer is theirs. The
+    // renderer parses while the archive is indexed here.
     const copy = bytes.slice();
-    const parsing = parsePdf(bytes);
+    const parsing = parsePdf(copy);
     parsing.catch(() => {});
     const archive = indexEmbedded(copy, { copy: false });
     mark('indexed');

@@ -1,6 +1,6 @@
 // The PDF renderer's set-up: where its worker and data files live beside the
 // page, and whether parsing runs in a module worker or in the page thread.
-import { GlobalWorkerOptions, PDFWorker, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
+import { GlobalWorkerOptions, PDFDataRangeTransport, PDFWorker, getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 // Absolute, because the worker resolves addresses against its own location.
@@ -74,10 +74,49 @@ export const RENDERER_OPTIONS = {
   useSystemFonts: true,
 } as const;
 
-/** Parses a document; the renderer takes over `data`'s buffer, so pass a copy you can spare. */
+/** How much of the file the renderer asks for at a time. */
+export const RANGE_CHUNK = 256 * 1024;
+
+/**
+ * The file as ranges the renderer asks for, answered from the reader's own
+ * bytes. Handed the whole file, the worker kept a second copy of it for as
+ * long as the document was open, most of it embedded audio that only the
+ * reader's archive ever reads; asked for by range, it holds the parts it
+ * parsed: cross-reference, pages, fonts, images.
+ */
+let served = 0;
+
+/** Bytes handed to the renderer so far, over every document: what its worker has had to copy. */
+export function rangeBytesServed(): number {
+  return served;
+}
+
+class OwnBytesTransport extends PDFDataRangeTransport {
+  constructor(private readonly bytes: Uint8Array) {
+    super(bytes.length, null);
+  }
+
+  override requestDataRange(begin: number, end: number): void {
+    // A copy, because the chunk is sent to the worker and must not take the
+    // reader's buffer with it.
+    const chunk = this.bytes.slice(begin, Math.min(end, this.bytes.length));
+    served += chunk.length;
+    this.onDataRange(begin, chunk);
+  }
+}
+
+/** Parses a document read from `data`, which the reader keeps and must not change while it is open. */
 export async function parsePdf(data: Uint8Array): Promise<PDFDocumentProxy> {
   await pdfWorkerReady;
-  return getDocument({ data, ...RENDERER_OPTIONS, worker: sharedWorker ?? undefined }).promise;
+  return getDocument({
+    range: new OwnBytesTransport(data),
+    rangeChunkSize: RANGE_CHUNK,
+    // The worker fetches only what it parses; the rest stays with the reader.
+    disableAutoFetch: true,
+    disableStream: true,
+    ...RENDERER_OPTIONS,
+    worker: sharedWorker ?? undefined,
+  }).promise;
 }
 
 export { releasePdf } from './pdf-release.ts';

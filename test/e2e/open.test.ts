@@ -42,6 +42,18 @@ describe('opening documents', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the renderer is handed only the parts of the file it parses: the embedded audio stays with the reader', async () => {
+    const { page, errors } = await h.open('');
+    const bytes = sample('sample.nmb');
+    expect(await openInPage(page, bytes, 'sample.nmb')).toBe(true);
+    await showPages(page);
+    await waitRendered(page, 1);
+    const served = await page.evaluate(() => (window as any).__kvrTest.pdfjs.served() as number);
+    expect(served).toBeGreaterThan(0);
+    expect(served).toBeLessThan(bytes.length / 2);
+    expect(errors).toEqual([]);
+  });
+
   test('an article\'s study pane is built after the first page\'s fonts are in, and both show', async () => {
     const { page, errors } = await h.open('?sc=0');
     await page.waitForFunction(() => !!(window as any).__kvrTest);

@@ -4,7 +4,7 @@
 // issue, so the clip count stays near two per sentence. Clips are placeholder
 // tones unless spoken clips are asked for, so no audio tools are needed.
 import { ARTICLE, type Article, type ArticleBlock, type Sentence } from './article.ts';
-import { syntheticClipSource, type ClipSource } from './audio.ts';
+import { syntheticClip, syntheticClipSource, type ClipSource } from './audio.ts';
 import { nightScenePng } from './figure.ts';
 import { buildNmb, type NmbResult } from './nmb.ts';
 
@@ -13,6 +13,26 @@ export interface BenchOptions {
   /** Total clip files (two per sentence: us and uk). */
   clips?: number;
   clipSource?: ClipSource;
+  /**
+   * Placeholder clips this many tones long. One tone is about a kilobyte;
+   * spoken clips of real articles are 20 to 40 times that, which puts a
+   * 40-page article at 5 to 10 MB.
+   */
+  clipScale?: number;
+}
+
+/** Clips of `scale` placeholder tones each, as long as spoken sentences. */
+export function longClipSource(scale: number): ClipSource {
+  return async (_text, _accent, ordinal) => {
+    const parts = Array.from({ length: scale }, (_, k) => syntheticClip(ordinal * scale + k));
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
+  };
 }
 
 export const BENCH_PAGES = 40;
@@ -48,7 +68,7 @@ export async function buildBenchNmb(opts: BenchOptions = {}): Promise<NmbResult>
     article: benchArticle(opts.pages, opts.clips),
     lang: 'zh',
     cueAccent: 'us',
-    clips: opts.clipSource ?? syntheticClipSource,
+    clips: opts.clipSource ?? (opts.clipScale && opts.clipScale > 1 ? longClipSource(opts.clipScale) : syntheticClipSource),
     imgmap: true,
     figures: new Map([[FIGURE.name, nightScenePng()]]),
     figureShare: 0.9,
