@@ -7,7 +7,7 @@
 // - a document with 200,000 cues: open to first page painted and one zoom
 //   step, against the same document without cues.
 //
-//   npm run build && npx tsx bench/pages.ts [--before DIR] [--rounds N]
+//   npm run build && npx tsx bench/pages.ts [--before DIR] [--rounds N] [--only paging,cues] [--dist DIR]
 //
 // The machine's load makes single figures noisy; the contenders run
 // interleaved in the same browser, so they share the noise.
@@ -25,13 +25,15 @@ const opt = (name: string): string | undefined => {
   return at >= 0 ? args[at + 1] : undefined;
 };
 const BEFORE = opt('--before');
+const DIST = opt('--dist') ?? 'dist';
 const ROUNDS = Number(opt('--rounds') ?? 3);
+const ONLY = (opt('--only') ?? 'paging,cues').split(',');
 const PAGES = 300;
 const PAGE_MS = 60;
 const MB = 1048576;
 
-if (!existsSync('dist/index.html')) {
-  console.error('dist/ is missing: run `npm run build` first');
+if (!existsSync(`${DIST}/index.html`)) {
+  console.error(`${DIST}/ is missing: run \`npm run build\` first`);
   process.exit(1);
 }
 
@@ -133,98 +135,102 @@ async function page300(browser: Browser, page: Page, scroller: string): Promise<
   return { atOpen, peakRenderer, peakGpu, at10, end, p95: p95(frames), frames: frames.length };
 }
 
-const server = await startStaticServer({ root: 'dist' });
+const server = await startStaticServer({ root: DIST });
 serveViewer(server);
 const before = BEFORE ? await startStaticServer({ root: BEFORE }) : null;
 if (before) serveViewer(before);
 const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'], headless: true });
 
 try {
-  const long = Array.from((await buildBenchNmb({ pages: PAGES, clips: 2000 })).bytes);
-  console.log(`paging: ${PAGES} pages (${(long.length / MB).toFixed(1)} MB), one page every ${PAGE_MS} ms, 1280 x 800`);
-  const contenders: Array<[string, (b: Browser) => Promise<PagingFigures>]> = [
-    ['reader', async (b) => {
-      const { page, close } = await freshPage(b, server);
-      await putBytes(page, long);
-      await readerOpen(page);
-      const f = await page300(b, page, '#viewer');
-      await close();
-      return f;
-    }],
-    ['viewer component', async (b) => {
-      const { page, close } = await freshPage(b, server);
-      await putBytes(page, long);
-      await loadViewer(page);
-      await openViewer(page);
-      const f = await page300(b, page, '#bench-viewer');
-      await closeViewer(page);
-      await close();
-      return f;
-    }],
-  ];
-  if (before) {
-    contenders.push(['reader before', async (b) => {
-      const { page, close } = await freshPage(b, before);
-      await putBytes(page, long);
-      await readerOpen(page);
-      const f = await page300(b, page, '#viewer');
-      await close().catch(() => {});
-      return f;
-    }]);
+  if (ONLY.includes('paging')) {
+    const long = Array.from((await buildBenchNmb({ pages: PAGES, clips: 2000 })).bytes);
+    console.log(`paging: ${PAGES} pages (${(long.length / MB).toFixed(1)} MB), one page every ${PAGE_MS} ms, 1280 x 800`);
+    const contenders: Array<[string, (b: Browser) => Promise<PagingFigures>]> = [
+      ['reader', async (b) => {
+        const { page, close } = await freshPage(b, server);
+        await putBytes(page, long);
+        await readerOpen(page);
+        const f = await page300(b, page, '#viewer');
+        await close();
+        return f;
+      }],
+      ['viewer component', async (b) => {
+        const { page, close } = await freshPage(b, server);
+        await putBytes(page, long);
+        await loadViewer(page);
+        await openViewer(page);
+        const f = await page300(b, page, '#bench-viewer');
+        await closeViewer(page);
+        await close();
+        return f;
+      }],
+    ];
+    if (before) {
+      contenders.push(['reader before', async (b) => {
+        const { page, close } = await freshPage(b, before);
+        await putBytes(page, long);
+        await readerOpen(page);
+        const f = await page300(b, page, '#viewer');
+        await close().catch(() => {});
+        return f;
+      }]);
+    }
+    const results = new Map<string, PagingFigures>();
+    for (const [name, run] of contenders) {
+      const f = await run(browser);
+      results.set(name, f);
+      if (f.crashedAt) console.log(`${name.padEnd(17)} the renderer process crashed at page ${f.crashedAt}; renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak sampled ${(f.peakRenderer / MB).toFixed(0)} MB`);
+      else console.log(
+        `${name.padEnd(17)} renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak ${(f.peakRenderer / MB).toFixed(0)} MB, at the end ${(f.end / MB).toFixed(0)} MB; ` +
+          `GPU process peak ${(f.peakGpu / MB).toFixed(0)} MB; p95 frame ${f.p95.toFixed(1)} ms over ${f.frames} frames`,
+      );
+    }
+    const r = results.get('reader')!;
+    const v = results.get('viewer component')!;
+    console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB (viewer component ${((v.peakRenderer - v.at10) / MB).toFixed(0)} MB; goal: flat)`);
+
   }
-  const results = new Map<string, PagingFigures>();
-  for (const [name, run] of contenders) {
-    const f = await run(browser);
-    results.set(name, f);
-    if (f.crashedAt) console.log(`${name.padEnd(17)} the renderer process crashed at page ${f.crashedAt}; renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak sampled ${(f.peakRenderer / MB).toFixed(0)} MB`);
-    else console.log(
-      `${name.padEnd(17)} renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak ${(f.peakRenderer / MB).toFixed(0)} MB, at the end ${(f.end / MB).toFixed(0)} MB; ` +
-        `GPU process peak ${(f.peakGpu / MB).toFixed(0)} MB; p95 frame ${f.p95.toFixed(1)} ms over ${f.frames} frames`,
-    );
-  }
-  const r = results.get('reader')!;
-  const v = results.get('viewer component')!;
-  console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB (viewer component ${((v.peakRenderer - v.at10) / MB).toFixed(0)} MB; goal: flat)`);
 
   // 200,000 cues against none: open and one zoom step.
-  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
-  const makeDoc = async (cues: boolean): Promise<number[]> => {
-    const doc = await PDFDocument.create();
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    for (let n = 1; n <= 200; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
-    if (cues) {
-      const audio: unknown[] = [];
-      for (let p = 0; p < 200; p++) for (let i = 0; i < 1000; i++) audio.push({ hash: `c${p}_${i}`, accent: 'us', page: p, rect: [20 + (i % 20) * 28, 20 + Math.floor(i / 20) * 16, 20, 12] });
-      await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
-    }
-    return Array.from(await doc.save({ useObjectStreams: false }));
-  };
-  const cueBytes = await makeDoc(true);
-  const noCueBytes = await makeDoc(false);
-  const openZoom = async (bytes: number[]): Promise<{ open: number; zoom: number; hits: number }> => {
-    const { page, close } = await freshPage(browser, server);
-    await putBytes(page, bytes);
-    const open = await readerOpen(page);
-    const z = await page.evaluate(async () => {
-      const w = window as any;
-      const st = w.__kvr;
-      const t0 = performance.now();
-      w.__kvrTest.applyScale(st.scale * 1.25);
-      await new Promise<void>((ok) => {
-        const poll = (): void => (st.pages[st.current - 1].rendered ? ok() : void requestAnimationFrame(poll));
-        requestAnimationFrame(poll);
+  if (ONLY.includes('cues')) {
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const makeDoc = async (cues: boolean): Promise<number[]> => {
+      const doc = await PDFDocument.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      for (let n = 1; n <= 200; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
+      if (cues) {
+        const audio: unknown[] = [];
+        for (let p = 0; p < 200; p++) for (let i = 0; i < 1000; i++) audio.push({ hash: `c${p}_${i}`, accent: 'us', page: p, rect: [20 + (i % 20) * 28, 20 + Math.floor(i / 20) * 16, 20, 12] });
+        await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
+      }
+      return Array.from(await doc.save({ useObjectStreams: false }));
+    };
+    const cueBytes = await makeDoc(true);
+    const noCueBytes = await makeDoc(false);
+    const openZoom = async (bytes: number[]): Promise<{ open: number; zoom: number; hits: number }> => {
+      const { page, close } = await freshPage(browser, server);
+      await putBytes(page, bytes);
+      const open = await readerOpen(page);
+      const z = await page.evaluate(async () => {
+        const w = window as any;
+        const st = w.__kvr;
+        const t0 = performance.now();
+        w.__kvrTest.applyScale(st.scale * 1.25);
+        await new Promise<void>((ok) => {
+          const poll = (): void => (st.pages[st.current - 1].rendered ? ok() : void requestAnimationFrame(poll));
+          requestAnimationFrame(poll);
+        });
+        await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+        return { zoom: performance.now() - t0, hits: document.querySelectorAll('.hit').length };
       });
-      await new Promise((ok) => requestAnimationFrame(() => ok(null)));
-      return { zoom: performance.now() - t0, hits: document.querySelectorAll('.hit').length };
-    });
-    await close();
-    return { open, ...z };
-  };
-  const cue: Array<{ open: number; zoom: number; hits: number }> = [];
-  const none: Array<{ open: number; zoom: number; hits: number }> = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    if (i % 2 === 0) { cue.push(await openZoom(cueBytes)); none.push(await openZoom(noCueBytes)); }
-    else { none.push(await openZoom(noCueBytes)); cue.push(await openZoom(cueBytes)); }
+      await close();
+      return { open, ...z };
+    };
+    const cue: Array<{ open: number; zoom: number; hits: number }> = [];
+    const none: Array<{ open: number; zoom: number; hits: number }> = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      if (i % 2 === 0) { cue.push(await openZoom(cueBytes)); none.push(await openZoom(noCueBytes)); }
+      else { none.push(await openZoom(noCueBytes)); cue.push(await openZoom(cueBytes)); }
   }
   const co = median(cue.map((c) => c.open));
   const cz = median(cue.map((c) => c.zoom));
@@ -233,6 +239,7 @@ try {
   console.log(`\n200 pages, 200,000 cues (${(cueBytes.length / MB).toFixed(1)} MB) against the same pages without cues (${(noCueBytes.length / MB).toFixed(1)} MB), median of ${ROUNDS}:`);
   console.log(`open to first page painted: ${co.toFixed(0)} vs ${no.toFixed(0)} ms (${(co / no).toFixed(2)}); one zoom step to the page redrawn: ${cz.toFixed(0)} vs ${nz.toFixed(0)} ms (${(cz / nz).toFixed(2)}); open + zoom ${((co + cz) / (no + nz)).toFixed(2)} (goal: at most 1.5)`);
   console.log(`zones after the zoom: ${cue.map((c) => c.hits).join(' ')} (with 200,000 cues) vs ${none.map((c) => c.hits).join(' ')}`);
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -9,6 +9,7 @@ import {
   audioTest,
   buildCueIndex,
   cuesForPage,
+  dropHits,
   hitBox,
   layoutHits,
   markPlaying,
@@ -139,6 +140,32 @@ describe('hit zones', () => {
     await flush();
     expect(audio.playingKey).toBe('uk_b');
     expect((p1.hits[1].el as unknown as FakeElement).classList.contains('playing')).toBe(true);
+  });
+
+  test('a zoom moves the zones it laid; a new cue list or a dropped page makes them anew', () => {
+    liveDoc([cue('a'), cue('b', 'uk'), cue('c', 'us', 0, [1, 2])], ['us_a', 'uk_b']);
+    const [p1] = state.pages;
+    const first = p1.hits.map((h) => h.el);
+    const zones = () => (p1.el as unknown as FakeElement).children.filter((c) => c.classList.contains('hit'));
+    state.scale = 3;
+    layoutHits(p1);
+    expect(p1.hits.map((h) => h.el)).toEqual(first);
+    expect(zones()).toHaveLength(2);
+    expect((first[1] as unknown as FakeElement).style).toMatchObject({ left: '300px', top: '600px', width: '102px', height: '39px' });
+
+    // The same cues read again (another open of the document) are another list.
+    state.sentences = { audio: [cue('a'), cue('b', 'uk')] };
+    state._cueIndex = null;
+    layoutHits(p1);
+    expect(p1.hits.every((h, i) => h.el !== first[i])).toBe(true);
+    expect(zones()).toHaveLength(2);
+
+    const second = p1.hits.map((h) => h.el);
+    dropHits(p1);
+    expect(zones()).toHaveLength(0);
+    layoutHits(p1);
+    expect(zones()).toHaveLength(2);
+    expect(p1.hits.every((h, i) => h.el !== second[i])).toBe(true);
   });
 
   test('marks every zone of the playing sentence on every page', async () => {

@@ -82,42 +82,58 @@ function pageNumberOf(record: PageRecord): number {
   return state.pages.indexOf(record) + 1;
 }
 
+/** The cue list each page's zones were made from: a zoom moves those zones instead of making them again. */
+const laidFrom = new WeakMap<PageRecord, SentenceCue[]>();
+
 /** Removes one page's zones: a page released from memory can be neither seen nor tapped. */
 export function dropHits(record: PageRecord): void {
   for (const h of record.hits ?? []) h.el.remove();
   record.hits = [];
   record.hitsAt = undefined;
+  laidFrom.delete(record);
+}
+
+function placeZone(el: HTMLElement, box: HitBox): void {
+  el.style.left = `${box.left}px`;
+  el.style.top = `${box.top}px`;
+  el.style.width = `${box.width}px`;
+  el.style.height = `${box.height}px`;
 }
 
 /**
  * Replaces one page's zones; runs for a page when it is drawn and, for pages
  * that have zones, on every scale change, so zones match scale and density.
- * Taps reach them through the page column's one listener (`wireHitZones`).
+ * Zones made from the page's current cue list are only moved: a page can
+ * hold a thousand of them, and making each anew on every zoom step is most
+ * of the step. Taps reach them through the page column's one listener
+ * (`wireHitZones`).
  */
 export function layoutHits(record: PageRecord, num: number = pageNumberOf(record)): void {
-  for (const h of record.hits ?? []) h.el.remove();
-  record.hits = [];
   const cues = num > 0 ? cuesForPage(num) : [];
-  if (cues.length === 0) return;
   const k = state.scale;
   const d = state.dpr;
+  if (cues.length > 0 && laidFrom.get(record) === cues && record.hits?.length) {
+    for (const h of record.hits) placeZone(h.el, hitBox(h.cue.rect, k, d));
+    return;
+  }
+  for (const h of record.hits ?? []) h.el.remove();
+  record.hits = [];
+  laidFrom.delete(record);
+  if (cues.length === 0) return;
   for (const cue of cues) {
     if (!isFourNumbers(cue.rect)) continue;
-    const box = hitBox(cue.rect, k, d);
     const hash = String(cue.hash ?? '');
     const accent = String(cue.accent ?? '');
     const el = document.createElement('div');
     el.className = accent === 'uk' ? 'hit uk' : 'hit';
-    el.style.left = `${box.left}px`;
-    el.style.top = `${box.top}px`;
-    el.style.width = `${box.width}px`;
-    el.style.height = `${box.height}px`;
+    placeZone(el, hitBox(cue.rect, k, d));
     el.dataset.hash = hash;
     el.dataset.accent = accent;
     el.title = hitTitle(accent);
     record.el.appendChild(el);
     record.hits.push({ el, cue });
   }
+  laidFrom.set(record, cues);
   // Only this page's zones are new: the others keep their marks, and a full
   // pass per page would make every zoom step quadratic in the page count.
   markRecord(record, audio.playing);

@@ -16,6 +16,7 @@ import { bytesOf } from '../format/bytes.ts';
 import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
+import { layoutHits } from '../audio/cues.ts';
 import { hideOwnInk } from '../viewer/ink-visibility.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
@@ -183,9 +184,13 @@ async function openNow(
     state.current = 1;
 
     const dictName = archive.has('assets/worddict.json') ? 'assets/worddict.json' : 'worddict.json';
+    // A document without a study article opens on its pages: page 1 is drawn
+    // before its cues are read, which for a long cue list is most of the open.
+    // An article opens on its study pane, which needs them.
+    const cuesLate = !archive.has('rich.json');
     const [meta, sentences, rich, dict] = await Promise.all([
       readJsonEntry(archive, 'meta.json'),
-      readJsonEntry(archive, 'sentences.json'),
+      cuesLate ? null : readJsonEntry(archive, 'sentences.json'),
       readJsonEntry(archive, 'rich.json'),
       readJsonEntry(archive, dictName),
     ]);
@@ -211,7 +216,7 @@ async function openNow(
     applyStudyPayload({ revealButtons: true });
 
     audio.stop();
-    const counts = audio.load(archive, state.sentences);
+    let counts = audio.load(archive, state.sentences);
     mark('audio');
 
     busy(true, '正在恢复批注 …', token);
@@ -232,6 +237,14 @@ async function openNow(
     announce('title');
     await renderAround(state.current, true);
     mark('rendered');
+    if (cuesLate) {
+      state.sentences = await readJsonEntry(archive, 'sentences.json');
+      state._cueIndex = null;
+      counts = audio.load(archive, state.sentences);
+      // Drawn pages got no zones while the cues were unread.
+      for (const rec of state.pages) if (rec.rendered) layoutHits(rec);
+      mark('cues');
+    }
     gotoPage(state.current, false);
     announce('status');
     $('#empty-hint')?.classList.add('hidden');

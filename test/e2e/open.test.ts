@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
+import { TONE_MP3_BASE64 } from '../../tools/samples/tone-mp3.ts';
 import { canvasStats, openInPage, sample, showPages, storedBlobSize, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
 
 let h: Harness;
@@ -51,6 +52,46 @@ describe('opening documents', () => {
     const served = await page.evaluate(() => (window as any).__kvrTest.pdfjs.served() as number);
     expect(served).toBeGreaterThan(0);
     expect(served).toBeLessThan(bytes.length / 2);
+    expect(errors).toEqual([]);
+  });
+
+  test('a document that opens on its pages draws page 1 before reading its cues, then lays their zones; an article reads them first', async () => {
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let n = 1; n <= 3; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
+    const audio = [0, 1, 2].flatMap((p) => [0, 1].map((i) => ({ hash: `h${p}_${i}`, accent: 'us', page: p, rect: [40 + i * 200, 80, 20, 12] })));
+    await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
+    await doc.attach(Buffer.from(TONE_MP3_BASE64, 'base64'), 'assets/audio/us_h0_0.mp3', { mimeType: 'audio/mpeg' });
+    const cued = Array.from(await doc.save({ useObjectStreams: false }));
+
+    const { page, errors } = await h.open('?sc=0');
+    // Whether the cues were read when the named document's page 1 first stood drawn.
+    const watch = (name: string): Promise<void> => page.evaluate((n) => {
+      const w = window as any;
+      w.__cuesAtFirstDraw = undefined;
+      const look = (): void => {
+        if (w.__kvr.docName === n && w.__kvr.pages?.[0]?.rendered) w.__cuesAtFirstDraw = !!w.__kvr.sentences;
+        else requestAnimationFrame(look);
+      };
+      look();
+    }, name);
+    await watch('cued.pdf');
+    expect(await openInPage(page, cued, 'cued.pdf')).toBe(true);
+    expect(await page.evaluate(() => (window as any).__cuesAtFirstDraw)).toBe(false);
+    expect(await toastText(page)).toBe('已打开：3 页 · 音频 1 条 · 点句 1 个');
+    const zones = await page.evaluate(() => {
+      const st = (window as any).__kvr;
+      return st.pages.map((r: any, i: number) => ({ n: i + 1, drawn: !!r.rendered, hits: r.el.querySelectorAll('.hit').length }));
+    });
+    for (const z of zones) expect(z.hits, `page ${z.n}`).toBe(z.drawn ? 2 : 0);
+    expect(zones[0].drawn).toBe(true);
+    await page.locator('.page[data-page="1"] .hit[data-hash="h0_0"]').click();
+    await page.waitForFunction(() => (window as any).__kvaudio?.playing === 'h0_0');
+
+    await watch('sample.nmb');
+    expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    expect(await page.evaluate(() => (window as any).__cuesAtFirstDraw)).toBe(true);
     expect(errors).toEqual([]);
   });
 
