@@ -17,6 +17,7 @@ import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActi
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
 import { layoutHits } from '../audio/cues.ts';
+import { finishStudyLayout } from '../study/builder.ts';
 import { hideOwnInk } from '../viewer/ink-visibility.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
 import { restoreSavedState } from './restore.ts';
@@ -140,13 +141,10 @@ async function openNow(
 
     busy(true, '正在提取内嵌资源 …', token);
     // The reader's own copy (for the archive, write-back and export, and the
-    // ranges the renderer asks for): the caller's buffer is theirs. The
-    // renderer parses while the archive is indexed here.
+    // ranges the renderer asks for): the caller's buffer is theirs.
     const copy = bytes.slice();
     const parsing = parsePdf(copy);
     parsing.catch(() => {});
-    const archive = indexEmbedded(copy, { copy: false });
-    mark('indexed');
 
     state.docId = reuseId || newDocId();
     state.bytes = copy;
@@ -170,6 +168,10 @@ async function openNow(
     mark('named');
     newPdf = await parsing;
     mark('parsed');
+    // Indexed once the renderer has parsed: it reads the file through this
+    // thread, range by range, and a long scan here would keep it waiting.
+    const archive = indexEmbedded(copy, { copy: false });
+    mark('indexed');
     // Page 1 gives every shell its size. Its fonts are read ahead, before the
     // worker walks the attachments: each font that arrives after the study
     // pane is laid out would lay the whole pane out again.
@@ -213,7 +215,10 @@ async function openNow(
       await pageFonts;
       mark('fonts');
     }
-    applyStudyPayload({ revealButtons: true });
+    // A document never opened before has no highlights, ink or place to put
+    // back, so its pane can reach the screen with only the part in view laid
+    // out; the rest is laid out before the open ends.
+    applyStudyPayload({ revealButtons: true, bandFirst: !reuseId });
 
     audio.stop();
     let counts = audio.load(archive, state.sentences);
@@ -245,6 +250,8 @@ async function openNow(
       for (const rec of state.pages) if (rec.rendered) layoutHits(rec);
       mark('cues');
     }
+    finishStudyLayout();
+    mark('laid');
     gotoPage(state.current, false);
     announce('status');
     $('#empty-hint')?.classList.add('hidden');

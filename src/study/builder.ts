@@ -34,8 +34,23 @@ function noteStudyScrolled(): void {
   studyScrolled = true;
 }
 
-export function buildStudyLayer(): void {
+/** A column whose translations were laid out only around the view: the rest follows with `finishStudyLayout`. */
+let unlaid: HTMLElement | null = null;
+
+export interface BuildOptions {
+  /**
+   * Lays the translations out around the view only, so the pane reaches the
+   * screen sooner; the caller lays out the rest (`finishStudyLayout`) before
+   * anything reads positions further down. Only for a document with nothing
+   * stored: stored highlights, ink and reading positions are placed against
+   * the whole column.
+   */
+  bandFirst?: boolean;
+}
+
+export function buildStudyLayer(opts: BuildOptions = {}): void {
   const study = $('#study');
+  unlaid = null;
   if (!study) return;
   disconnectStudyResize();
   study.replaceChildren();
@@ -82,11 +97,25 @@ export function buildStudyLayer(): void {
   wireBibLinks(study);
   void restoreAnswers();
   restoreSentenceTrHidden();
-  if (!standIn) layoutAllTranslations(study);
+  if (!standIn) layoutAllTranslations(study, !!opts.bandFirst);
+  if (!standIn && opts.bandFirst) unlaid = column;
   markHiddenTranslations(study);
   if (standIn) return;
   observeStudyResize(study);
   mountStudyInk();
   // A new column carries no centring shift or margin of the zoom in force.
   syncStudyZoom();
+}
+
+/**
+ * Lays out the translations a band-first build left, over the whole column.
+ * Does nothing when the last build laid out everything, or when its column
+ * is no longer the one on screen.
+ */
+export function finishStudyLayout(): void {
+  const column = unlaid;
+  unlaid = null;
+  const study = $('#study');
+  if (!column || !study || !column.isConnected || column.parentElement !== study) return;
+  layoutAllTranslations(study);
 }

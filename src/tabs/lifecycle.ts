@@ -174,13 +174,13 @@ export function armPages(): void {
  * no earlier document's pane stays up. An open also reveals the study and
  * language buttons; a tab switch leaves them as they are.
  */
-export function applyStudyPayload(opts: { revealButtons?: boolean; kept?: KeptStudy | null } = {}): void {
+export function applyStudyPayload(opts: { revealButtons?: boolean; kept?: KeptStudy | null; bandFirst?: boolean } = {}): void {
   if (state.rich) {
     indexParagraphs(state.rich.paragraphs);
     if (opts.kept) {
       reuseStudyColumn(opts.kept);
     } else {
-      buildStudyLayer();
+      buildStudyLayer({ bandFirst: opts.bandFirst });
       noteStudyShown();
     }
     if (opts.revealButtons) {

@@ -74,8 +74,13 @@ export const RENDERER_OPTIONS = {
   useSystemFonts: true,
 } as const;
 
-/** How much of the file the renderer asks for at a time. */
-export const RANGE_CHUNK = 256 * 1024;
+/**
+ * How much of the file the renderer asks for at a time. Each range it lacks
+ * makes it parse again from where it stopped; at 256 KB a 30 MB document
+ * took twice as long to parse as at 1 MB, which is still small beside the
+ * audio a 5 MB article carries.
+ */
+export const RANGE_CHUNK = 1024 * 1024;
 
 /**
  * The file as ranges the renderer asks for, answered from the reader's own

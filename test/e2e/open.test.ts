@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness.ts';
 import { TONE_MP3_BASE64 } from '../../tools/samples/tone-mp3.ts';
+import { serve } from './shell-fixtures.ts';
 import { canvasStats, openInPage, sample, showPages, storedBlobSize, storedDocuments, toastText, waitRendered } from './reader-helpers.ts';
 
 let h: Harness;
@@ -44,14 +45,29 @@ describe('opening documents', () => {
   });
 
   test('the renderer is handed only the parts of the file it parses: the embedded audio stays with the reader', async () => {
+    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    for (let n = 1; n <= 3; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
+    // Audio-sized entries that do not compress, as spoken clips do not.
+    let seed = 7;
+    const noise = (n: number) => Uint8Array.from({ length: n }, () => { seed ^= seed << 13; seed ^= seed >>> 17; seed ^= seed << 5; return seed & 255; });
+    for (let i = 0; i < 6; i++) await doc.attach(noise(1 << 20), `assets/audio/us_h${i}.mp3`, { mimeType: 'audio/mpeg' });
+    const bytes = await doc.save({ useObjectStreams: false });
+    serve(h, '/audio-heavy.pdf', bytes);
+
     const { page, errors } = await h.open('');
-    const bytes = sample('sample.nmb');
-    expect(await openInPage(page, bytes, 'sample.nmb')).toBe(true);
-    await showPages(page);
+    await page.waitForFunction(() => !!(window as any).__kvrTest);
+    expect(await page.evaluate(async () => (window as any).__kvrTest.openBytes(new Uint8Array(await (await fetch('/audio-heavy.pdf')).arrayBuffer()), 'audio.pdf'))).toBe(true);
     await waitRendered(page, 1);
-    const served = await page.evaluate(() => (window as any).__kvrTest.pdfjs.served() as number);
-    expect(served).toBeGreaterThan(0);
-    expect(served).toBeLessThan(bytes.length / 2);
+    const got = await page.evaluate(async () => {
+      const w = window as any;
+      const clip = await w.__kvr.files.get('assets/audio/us_h5.mp3');
+      return { served: w.__kvrTest.pdfjs.served() as number, clip: clip?.length ?? 0 };
+    });
+    expect(got.served).toBeGreaterThan(0);
+    expect(got.served).toBeLessThan(bytes.length / 4);
+    expect(got.clip).toBe(1 << 20);
     expect(errors).toEqual([]);
   });
 

@@ -70,6 +70,50 @@ function linesOf(shot: BodyShot, hash: string): BodyShot['items'] {
   return shot.items.filter((i) => i.hash === hash);
 }
 
+describe('the first screen', () => {
+  /** At the first frame that shows the new document's bodies: how many carry translations laid out for their width. */
+  const watchFirstFrame = async (page: Page): Promise<void> => { await page.addInitScript(() => {
+    const w = window as any;
+    const look = (): void => {
+      const bodies = [...document.querySelectorAll<HTMLElement>('#study:not(.hidden) .st-para-body')];
+      if (!bodies.length) {
+        requestAnimationFrame(look);
+        return;
+      }
+      const laid = bodies.filter((b) => b.dataset.trW === String(Math.round(b.clientWidth)));
+      const pane = document.querySelector('#study')!.getBoundingClientRect();
+      const inView = bodies.filter((b) => { const r = b.getBoundingClientRect(); return r.bottom > pane.top && r.top < pane.bottom; });
+      w.__firstFrame = { bodies: bodies.length, laid: laid.length, inViewLaid: inView.every((b) => laid.includes(b)), inView: inView.length };
+    };
+    requestAnimationFrame(look);
+  }); };
+
+  const allLaid = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#study .st-para-body')]
+    .every((b) => b.dataset.trW === String(Math.round(b.clientWidth)) && !!b.querySelector(':scope > .st-trabs > .st-trabs-item')));
+
+  test('a new article shows first with the bodies in view laid out, and all of them once its open ends; resumed, all at once', async () => {
+    const { page, errors } = await h.open(null as unknown as string, { viewport: { width: 1000, height: 900 } });
+    await watchFirstFrame(page);
+    await page.goto(h.base + '?sc=0');
+    expect(await openInPage(page, bytes, 'overlay.nmb')).toBe(true);
+    const first = await page.evaluate(() => (window as any).__firstFrame);
+    expect(first.inView).toBeGreaterThan(0);
+    expect(first.inViewLaid).toBe(true);
+    expect(first.laid).toBeLessThan(first.bodies);
+    expect(await allLaid(page)).toBe(true);
+    const shown = await shoot(page);
+
+    // Resumed at launch, the document is no longer new: its pane is laid out whole before it shows.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#toast')?.textContent === '已恢复上次阅读的文档');
+    await page.waitForFunction(() => (window as any).__firstFrame);
+    const resumed = await page.evaluate(() => (window as any).__firstFrame);
+    expect(resumed.laid).toBe(resumed.bodies);
+    expect(await shoot(page)).toEqual(shown);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('line layout', () => {
   test('translations sit under the row their English begins on, one line height apart, at zoom 1 and 2 alike', async () => {
     const { page, errors } = await openArticle();
