@@ -80,6 +80,17 @@ function forget(): void {
   _rows = new Map();
 }
 
+let _proto: HTMLElement | null = null;
+
+/** An empty find mark to copy: a copy skips the class parse of each new mark. */
+function markProto(): HTMLElement {
+  if (!_proto || _proto.ownerDocument !== document) {
+    _proto = document.createElement('mark');
+    _proto.className = 'st-find';
+  }
+  return _proto;
+}
+
 interface Marked {
   mark: HTMLElement;
   /** Characters of the element's text before the match. */
@@ -103,14 +114,14 @@ function markIn(el: Element, want: string): Marked[] {
     base += data.length;
   }
   const marks: Marked[] = [];
+  const proto = found.length ? markProto() : null;
   for (const [node, at, matches] of found) {
     const data = node.data;
     const pieces: Array<string | Node> = [];
     let pos = 0;
     for (const [s, e] of matches) {
       if (s > pos) pieces.push(data.slice(pos, s));
-      const mark = document.createElement('mark');
-      mark.className = 'st-find';
+      const mark = proto!.cloneNode() as HTMLElement;
       mark.textContent = data.slice(s, e);
       pieces.push(mark);
       marks.push({ mark, at: at + s });
@@ -209,13 +220,16 @@ export function findScrollTo(el: Element | null): void {
   }
 }
 
-/** Makes hit i current: its mark ringed, its row selected, the counter. */
-function markCurrent(i: number): FindHit {
+/**
+ * Makes hit i current: its mark ringed, its row selected, the counter. Right
+ * after a run every mark and row is new, so none is ringed or selected yet.
+ */
+function markCurrent(i: number, fresh = false): FindHit {
   findAt = wrapIndex(i, findHits.length);
   const hit = findHits[findAt]!;
-  for (const m of document.querySelectorAll('#study mark.st-find.hit')) m.classList.remove('hit');
+  if (!fresh) for (const m of document.querySelectorAll('#study mark.st-find.hit')) m.classList.remove('hit');
   hit.mark.classList.add('hit');
-  for (const r of document.querySelectorAll('#hl-find-list .hl-find-row.sel')) r.classList.remove('sel');
+  if (!fresh) for (const r of document.querySelectorAll('#hl-find-list .hl-find-row.sel')) r.classList.remove('sel');
   const row = $('#hl-find-list')?.children[findAt];
   if (row?.classList.contains('hl-find-row')) row.classList.add('sel');
   findCount();
@@ -273,7 +287,7 @@ export function findRun(): void {
     findCount();
     return;
   }
-  markCurrent(0);
+  markCurrent(0, true);
   // Nothing here reads the laid-out pane, so the marks are laid out once,
   // by the frame. Before that frame is drawn, the pane is put back where it
   // was (scroll anchoring may have moved it for the marks) and the smooth
