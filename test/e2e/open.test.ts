@@ -8,6 +8,16 @@ let h: Harness;
 beforeAll(async () => { h = await startHarness(); });
 afterAll(async () => { await h?.close(); });
 
+/** A plain three-page PDF with the entries `attach` adds. */
+async function threePages(attach: (doc: any) => Promise<void>): Promise<Uint8Array> {
+  const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 3; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
+  await attach(doc);
+  return doc.save({ useObjectStreams: false });
+}
+
 describe('opening documents', () => {
   test('the sample article opens with its toast, pages and rendered canvases, and is stored', async () => {
     const { page, errors } = await h.open('');
@@ -45,15 +55,12 @@ describe('opening documents', () => {
   });
 
   test('the renderer is handed only the parts of the file it parses: the embedded audio stays with the reader', async () => {
-    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
-    const doc = await PDFDocument.create();
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    for (let n = 1; n <= 3; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
     // Audio-sized entries that do not compress, as spoken clips do not.
     let seed = 7;
     const noise = (n: number) => Uint8Array.from({ length: n }, () => { seed ^= seed << 13; seed ^= seed >>> 17; seed ^= seed << 5; return seed & 255; });
-    for (let i = 0; i < 6; i++) await doc.attach(noise(1 << 20), `assets/audio/us_h${i}.mp3`, { mimeType: 'audio/mpeg' });
-    const bytes = await doc.save({ useObjectStreams: false });
+    const bytes = await threePages(async (doc) => {
+      for (let i = 0; i < 6; i++) await doc.attach(noise(1 << 20), `assets/audio/us_h${i}.mp3`, { mimeType: 'audio/mpeg' });
+    });
     serve(h, '/audio-heavy.pdf', bytes);
 
     const { page, errors } = await h.open('');
@@ -72,14 +79,11 @@ describe('opening documents', () => {
   });
 
   test('a document that opens on its pages draws page 1 before reading its cues, then lays their zones; an article reads them first', async () => {
-    const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
-    const doc = await PDFDocument.create();
-    const font = await doc.embedFont(StandardFonts.Helvetica);
-    for (let n = 1; n <= 3; n++) doc.addPage([595, 842]).drawText(`Page ${n}`, { x: 60, y: 760, size: 28, font });
     const audio = [0, 1, 2].flatMap((p) => [0, 1].map((i) => ({ hash: `h${p}_${i}`, accent: 'us', page: p, rect: [40 + i * 200, 80, 20, 12] })));
-    await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
-    await doc.attach(Buffer.from(TONE_MP3_BASE64, 'base64'), 'assets/audio/us_h0_0.mp3', { mimeType: 'audio/mpeg' });
-    const cued = Array.from(await doc.save({ useObjectStreams: false }));
+    const cued = Array.from(await threePages(async (doc) => {
+      await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
+      await doc.attach(Buffer.from(TONE_MP3_BASE64, 'base64'), 'assets/audio/us_h0_0.mp3', { mimeType: 'audio/mpeg' });
+    }));
 
     const { page, errors } = await h.open('?sc=0');
     // Whether the cues were read when the named document's page 1 first stood drawn.

@@ -25,13 +25,7 @@ export interface BenchOptions {
 export function longClipSource(scale: number): ClipSource {
   return async (_text, _accent, ordinal) => {
     const parts = Array.from({ length: scale }, (_, k) => syntheticClip(ordinal * scale + k));
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return new Uint8Array(Buffer.concat(parts));
   };
 }
 
