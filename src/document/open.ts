@@ -246,8 +246,12 @@ async function openNow(
       state.sentences = await readJsonEntry(archive, 'sentences.json');
       state._cueIndex = null;
       counts = audio.load(archive, state.sentences);
-      // Drawn pages got no zones while the cues were unread.
-      for (const rec of state.pages) if (rec.rendered) layoutHits(rec);
+      // Pages drawn while the cues were unread got no zones. A page being
+      // drawn again (a resize meanwhile) gets them when its draw ends.
+      for (const rec of state.pages) {
+        if (rec.rendered) layoutHits(rec);
+        else if (rec.hitsAt !== undefined) rec.hitsAt = undefined;
+      }
       mark('cues');
     }
     finishStudyLayout();

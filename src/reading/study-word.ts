@@ -2,7 +2,7 @@
 // nodes. The search is narrowed to one sentence or block through the element
 // stack first, so a tap measures one sentence's text, not the whole pane.
 import { caretAtPoint } from '../core/caret.ts';
-import { expandWord, ratioOffset } from './word-at.ts';
+import { expandWord, isWordChar, ratioOffset } from './word-at.ts';
 
 const HAS_LETTER = /[A-Za-z]/;
 const SPARE_PX = 2;
@@ -68,7 +68,7 @@ function textBoxAt(host: Element, clientX: number, clientY: number, range: Range
  * when no character's box holds the point (a collapsed space on the way).
  * Measuring a few ranges costs no hit test; a caret query is one.
  */
-function charUnder(node: Text, box: DOMRect, x: number, range: Range): number {
+function charUnder(node: Text, box: DOMRect, x: number, y: number, range: Range): number {
   let lo = 0;
   let hi = node.data.length - 1;
   while (lo <= hi) {
@@ -78,7 +78,10 @@ function charUnder(node: Text, box: DOMRect, x: number, range: Range): number {
     const r = range.getBoundingClientRect();
     const before = r.bottom <= box.top + 1 || (r.top < box.bottom - 1 && r.right <= x);
     const after = r.top >= box.bottom - 1 || (r.bottom > box.top + 1 && r.left > x);
-    if (before === after) return r.width > 0 ? mid : -1;
+    // Found only where the point lies in the character's own box (the line
+    // was chosen with some slack) and the character is part of a word: over
+    // a space the caret says which side of it the point is on.
+    if (before === after) return r.width > 0 && y >= r.top && y <= r.bottom && isWordChar(node.data.charCodeAt(mid)) ? mid : -1;
     if (before) lo = mid + 1;
     else hi = mid - 1;
   }
@@ -98,10 +101,10 @@ export function wordAtPointInNode(root: Element | null, clientX: number, clientY
   const hinted = hint ? stackHost(hint, root) : null;
   const quick = hinted ? textBoxAt(hinted, clientX, clientY, range) : null;
   if (quick) {
-    const at = charUnder(quick.node, quick.box, clientX, range);
+    const at = charUnder(quick.node, quick.box, clientX, clientY, range);
     if (at >= 0) return expandWord(quick.node.data, at);
   }
-  const found = quick ?? textBoxAt(pickTextHost(root, clientX, clientY), clientX, clientY, range);
+  const found = textBoxAt(pickTextHost(root, clientX, clientY), clientX, clientY, range);
   if (!found) return '';
   const { node, box } = found;
   const length = node.data.length;

@@ -118,4 +118,6 @@ export function finishStudyLayout(): void {
   const study = $('#study');
   if (!column || !study || !column.isConnected || column.parentElement !== study) return;
   layoutAllTranslations(study);
+  // The zoom's bottom margin was measured on the column's height before.
+  syncStudyZoom();
 }

@@ -117,6 +117,27 @@ describe('study taps', () => {
       await fingerTap(page, await studyWordPoint(page, P1, word, 0, letter));
       expect(await cardWords(page), `${word}[${letter}]`).toEqual([key]);
     }
+    // Over the space between two words the caret decides: its right side is
+    // the next word's start, its left side no word at all.
+    for (const [side, keys] of [['left', []], ['right', ['moment']]] as const) {
+      await closePanel(page);
+      await studyWordPoint(page, P1, 'moment');
+      const p = await page.evaluate(([sel, s]) => {
+        const walk = document.createTreeWalker(document.querySelector(sel)!, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
+          const at = n.data.indexOf(' moment');
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + 1);
+          const b = r.getBoundingClientRect();
+          return { x: s === 'left' ? b.left + 1 : b.right - 1, y: b.top + b.height / 2 };
+        }
+        throw new Error('no space before moment');
+      }, [P1, side] as const);
+      await fingerTap(page, p);
+      expect(await cardWords(page), side).toEqual(keys);
+    }
     await closePanel(page);
   });
 

@@ -115,6 +115,49 @@ describe('opening documents', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a zoom that lands as the late cues come in leaves every page drawn again with its zones', async () => {
+    const audio = [0, 1, 2].flatMap((p) => [0, 1].map((i) => ({ hash: `z${p}_${i}`, accent: 'us', page: p, rect: [40 + i * 200, 80, 20, 12] })));
+    const cued = Array.from(await threePages(async (doc) => {
+      await doc.attach(new TextEncoder().encode(JSON.stringify({ audio })), 'sentences.json', { mimeType: 'application/json' });
+    }));
+    const { context, page, errors } = await h.open(null as unknown as string);
+    // The entry's inflation calls back at its end, before the open goes on.
+    await context.addInitScript(() => {
+      const w = window as any;
+      const Real = w.DecompressionStream;
+      w.DecompressionStream = class {
+        writable: WritableStream;
+        readable: ReadableStream;
+        constructor(format: string) {
+          const ds = new Real(format);
+          this.writable = ds.writable;
+          this.readable = ds.readable.pipeThrough(new TransformStream({ flush: () => w.__onInflated?.() }));
+        }
+      };
+    });
+    await page.goto(h.base + '?sc=0');
+    await page.waitForFunction(() => !!(window as any).__kvrTest);
+    const zones = await page.evaluate(async (b) => {
+      const w = window as any;
+      let zoomed = false;
+      w.__onInflated = () => {
+        if (zoomed || !w.__kvr.pages?.[0]?.rendered) return;
+        zoomed = true;
+        w.__kvrTest.applyScale(w.__kvr.scale * 1.25);
+      };
+      if (!(await w.__kvrTest.openBytes(new Uint8Array(b), 'late.pdf'))) return null;
+      await new Promise<void>((ok) => {
+        const poll = (): void => (w.__kvr.renderBusy.size === 0 && w.__kvr.pages[0].rendered ? ok() : void requestAnimationFrame(poll));
+        poll();
+      });
+      return { zoomed, pages: w.__kvr.pages.map((r: any) => ({ drawn: !!r.rendered, hits: r.el.querySelectorAll('.hit').length })) };
+    }, cued);
+    expect(zones?.zoomed).toBe(true);
+    expect(zones!.pages[0].drawn).toBe(true);
+    for (const [i, z] of zones!.pages.entries()) expect(z.hits, `page ${i + 1}`).toBe(z.drawn ? 2 : 0);
+    expect(errors).toEqual([]);
+  });
+
   test('an article\'s study pane is built after the first page\'s fonts are in, and both show', async () => {
     const { page, errors } = await h.open('?sc=0');
     await page.waitForFunction(() => !!(window as any).__kvrTest);

@@ -112,6 +112,22 @@ describe('the first screen', () => {
     expect(await shoot(page)).toEqual(shown);
     expect(errors).toEqual([]);
   });
+
+  test('a zoom carried over from another document leaves the new pane a bottom margin for its whole height', async () => {
+    const { page, errors } = await h.open('?sc=0', { viewport: { width: 1000, height: 900 } });
+    expect(await openInPage(page, bytes, 'first.nmb')).toBe(true);
+    await page.evaluate(() => {
+      (window as any).__kvr.studyZoom = 0.5;
+      (window as any).__kvStudy.syncStudyZoom();
+    });
+    expect(await openInPage(page, bytes, 'second.nmb')).toBe(true);
+    const col = await page.evaluate(() => {
+      const c = document.querySelector<HTMLElement>('#study-zoom')!;
+      return { H: c.offsetHeight, margin: c.style.marginBottom };
+    });
+    expect(col.margin).toBe(`${Math.round(col.H * 0.5 - col.H)}px`);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('line layout', () => {
