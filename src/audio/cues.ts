@@ -139,6 +139,19 @@ export function layoutHits(record: PageRecord, num: number = pageNumberOf(record
   markRecord(record, audio.playing);
 }
 
+/**
+ * The live document's cues were read after some of its pages were drawn:
+ * drawn pages get their zones now; a page being drawn again gets them when
+ * its draw ends, which it would otherwise take as already laid.
+ */
+export function cuesArrived(): void {
+  state._cueIndex = null;
+  for (const rec of state.pages) {
+    if (rec.rendered) layoutHits(rec);
+    else rec.hitsAt = undefined;
+  }
+}
+
 function onZoneDown(ev: Event): void {
   const zone = (ev.target as HTMLElement | null)?.closest?.<HTMLElement>('.hit');
   if (!zone) return;

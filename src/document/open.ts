@@ -16,7 +16,7 @@ import { bytesOf } from '../format/bytes.ts';
 import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
 import { renderAround } from '../viewer/render.ts';
-import { layoutHits } from '../audio/cues.ts';
+import { cuesArrived } from '../audio/cues.ts';
 import { finishStudyLayout } from '../study/builder.ts';
 import { hideOwnInk } from '../viewer/ink-visibility.ts';
 import { readInkRows, readSavedState, restoreInk, restoreReadingPosition, scheduleLibrarySave, setSaveIndicator } from './persist.ts';
@@ -244,14 +244,8 @@ async function openNow(
     mark('rendered');
     if (cuesLate) {
       state.sentences = await readJsonEntry(archive, 'sentences.json');
-      state._cueIndex = null;
       counts = audio.load(archive, state.sentences);
-      // Pages drawn while the cues were unread got no zones. A page being
-      // drawn again (a resize meanwhile) gets them when its draw ends.
-      for (const rec of state.pages) {
-        if (rec.rendered) layoutHits(rec);
-        else if (rec.hitsAt !== undefined) rec.hitsAt = undefined;
-      }
+      cuesArrived();
       mark('cues');
     }
     finishStudyLayout();

@@ -84,7 +84,7 @@ let _proto: HTMLElement | null = null;
 
 /** An empty find mark to copy: a copy skips the class parse of each new mark. */
 function markProto(): HTMLElement {
-  if (!_proto || _proto.ownerDocument !== document) {
+  if (!_proto) {
     _proto = document.createElement('mark');
     _proto.className = 'st-find';
   }

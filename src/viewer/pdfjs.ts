@@ -80,7 +80,14 @@ export const RENDERER_OPTIONS = {
  * took twice as long to parse as at 1 MB, which is still small beside the
  * audio a 5 MB article carries.
  */
-export const RANGE_CHUNK = 1024 * 1024;
+const RANGE_CHUNK = 1024 * 1024;
+
+let served = 0;
+
+/** Bytes handed to the renderer so far, over every document: what its worker has had to copy. */
+export function rangeBytesServed(): number {
+  return served;
+}
 
 /**
  * The file as ranges the renderer asks for, answered from the reader's own
@@ -89,13 +96,6 @@ export const RANGE_CHUNK = 1024 * 1024;
  * reader's archive ever reads; asked for by range, it holds the parts it
  * parsed: cross-reference, pages, fonts, images.
  */
-let served = 0;
-
-/** Bytes handed to the renderer so far, over every document: what its worker has had to copy. */
-export function rangeBytesServed(): number {
-  return served;
-}
-
 class OwnBytesTransport extends PDFDataRangeTransport {
   constructor(private readonly bytes: Uint8Array) {
     super(bytes.length, null);
