@@ -4,7 +4,8 @@
 //     painting, joining, one per-line cut over the pane) beside a bare
 //     baseline: offsets to range and `surroundContents`, no join, no cut;
 //   - `findRun` for "the" beside a bare TreeWalker + `indexOf` pass over the
-//     same sentences, with its list build timed on its own, and, as an extra
+//     same sentences, with its list build timed on its own (the rows past
+//     the first screenful come after the run's frame), and, as an extra
 //     line, with the style and layout of the marks that the next frame pays.
 //
 //   npm run build && npx tsx bench/highlights.ts [--rounds N]
@@ -30,16 +31,30 @@ if (!existsSync('dist/index.html')) {
 
 const rich = buildRich(studyBenchArticle(), { lang: 'zh', hashOf: (s) => sentenceHash(s.en, s.salt), imgmap: false });
 const server = await startStaticServer({ root: 'dist' });
+// A cross-origin isolated page reads the clock in 5 us steps instead of
+// 100 us: the bare pass takes a few hundred microseconds.
+server.routes.push((_req, res) => {
+  res.setHeader('cross-origin-opener-policy', 'same-origin');
+  res.setHeader('cross-origin-embedder-policy', 'require-corp');
+  return false;
+});
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true });
 let failed = false;
 try {
-  const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(server.url + '?sc=0');
-  await page.waitForFunction(() => !!(window as any).__kvrTest?.hl && !!(window as any).__kvr);
+  // Each part gets a page of its own: the restore part leaves thousands of
+  // ranges and discarded panes behind, and until they are collected every
+  // change of the tree (which the find makes and its bare pass does not)
+  // pays for them.
+  const freshPage = async () => {
+    const context = await browser.newContext({ viewport: { width: 1100, height: 850 } });
+    await context.addInitScript('globalThis.__name = (f) => f;');
+    const page = await context.newPage();
+    await page.goto(server.url + '?sc=0');
+    await page.waitForFunction(() => !!(window as any).__kvrTest?.hl && !!(window as any).__kvr);
+    return page;
+  };
 
-  const out = await page.evaluate(async ([model, rounds, count]) => {
+  const restored = await (await freshPage()).evaluate(async ([model, rounds, count]) => {
     const w = window as any;
     const t = w.__kvrTest;
     w.__kvr.rich = model;
@@ -107,12 +122,24 @@ try {
       bareMarks = study.querySelectorAll('mark:not(.hl-mark)').length;
     }
 
-    build();
+    return { paint, bare, bareMarks, marks, cut, records: records.length, blocks: blocks.length };
+  }, [rich, ROUNDS, RECORDS] as const);
+
+  const found = await (await freshPage()).evaluate(async ([model, rounds]) => {
+    const w = window as any;
+    if (!crossOriginIsolated) console.warn('not cross-origin isolated: the clock steps in 100 us');
+    const t = w.__kvrTest;
+    w.__kvr.rich = model;
+    const study = document.querySelector<HTMLElement>('#study')!;
+    t.study.indexParagraphs(model.paragraphs);
+    t.study.buildStudyLayer();
+    void study.scrollHeight;
     const find: number[] = [];
     const plain: number[] = [];
     const list: number[] = [];
     const laid: number[] = [];
     const ownList: number[] = [];
+    const restRows: number[] = [];
     const input = document.querySelector<HTMLInputElement>('#hl-find-input')!;
     let hits = 0; let plainHits = 0;
     const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() => r()));
@@ -134,6 +161,9 @@ try {
       const t4 = performance.now();
       t.hl.findList();
       ownList.push(performance.now() - t4);
+      const t5 = performance.now();
+      t.hl.findRestRows();
+      restRows.push(performance.now() - t5);
       const rows = document.querySelector('#hl-find-list')!;
       const t2 = performance.now();
       rows.replaceChildren();
@@ -172,8 +202,9 @@ try {
       t.hl.findRun();
       await frame();
     }
-    return { paint, bare, bareMarks, marks, cut, records: records.length, find, plain, list, laid, ownList, typed, hits, plainHits, blocks: blocks.length };
-  }, [rich, ROUNDS, RECORDS] as const);
+    return { find, plain, list, laid, ownList, restRows, typed, hits, plainHits };
+  }, [rich, ROUNDS] as const);
+  const out = { ...restored, ...found };
 
   const p = median(out.paint);
   const b = median(out.bare);
@@ -181,8 +212,8 @@ try {
   const q = median(out.plain);
   console.log(`article: ${out.blocks} blocks; ${out.records} records painted into ${out.marks} marks (${out.cut} more from per-line cuts)`);
   console.log(`restore paint: ${p.toFixed(1)} ms median of ${ROUNDS}; bare surroundContents baseline ${b.toFixed(1)} ms (${out.bareMarks} marks); ratio ${(p / b).toFixed(2)}x`);
-  console.log(`findRun "the": ${f.toFixed(1)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x`);
-  console.log(`  its list build (findList over the run's hits) ${median(out.ownList).toFixed(2)} ms; a bare list build from the marks ${median(out.list).toFixed(2)} ms`);
+  console.log(`findRun "the": ${f.toFixed(2)} ms median (${out.hits} hits, list included); bare TreeWalker + indexOf ${q.toFixed(2)} ms (${out.plainHits} hits); ratio ${(f / q).toFixed(1)}x`);
+  console.log(`  its list build (findList over the run's hits: the first rows, in the run) ${median(out.ownList).toFixed(2)} ms; the other rows, added after the run's frame, ${median(out.restRows).toFixed(2)} ms; a bare list build from the marks ${median(out.list).toFixed(2)} ms`);
   console.log(`  with the style and layout the marks leave for the next frame: ${median(out.laid).toFixed(1)} ms (${(median(out.laid) / q).toFixed(1)}x the bare pass)`);
   console.log(`  right after a run for "th" (its marks removed first): ${median(out.typed).toFixed(1)} ms`);
   const goals: Array<[string, boolean]> = [

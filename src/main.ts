@@ -34,7 +34,7 @@ import { loadPdfWriter } from './document/pdf-writer.ts';
 import { hlShowBarForNode } from './reading/hl-bar.ts';
 import { hlHitBand, hlSplitMarkByLine } from './reading/hl-marks.ts';
 import { hlPaintRecords, hlRestoreHooks, hlSnapshot } from './reading/highlights.ts';
-import { findList, findRun } from './reading/find.ts';
+import { findList, findRun, flushRows as findRestRows } from './reading/find.ts';
 import { dictPanelState } from './reading/dict-panel.ts';
 import { buildTextLayer } from './reading/textlayer.ts';
 import { pickTextHost } from './reading/study-word.ts';
@@ -67,7 +67,7 @@ void sheets;
   disk: { autosaveToDisk },
   study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, setStandIn: _setStudyStandIn, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang, syncStudyInk, syncStudyInkScroll },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
-  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun, findList },
+  hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun, findList, findRestRows },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.
   pdfjs: { getDocument: pdfjsLib.getDocument, lib: pdfjsLib, options: RENDERER_OPTIONS, worker: rendererWorker, served: rangeBytesServed },
   /** An ink edit as the pen would commit it: the layer takes the strokes and reports the change. */

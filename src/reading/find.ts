@@ -2,7 +2,7 @@
 // lists the hits in reading order and steps between them.
 import { $, once } from '../core/ui.ts';
 import { hlHideBar } from './hl-surface.ts';
-import { findLowered, foldSpace, foldedAt, folds, snippet, wrapIndex } from './find-text.ts';
+import { findLowered, foldSpace, foldedAt, snippet, wrapIndex } from './find-text.ts';
 
 export const FIND_MAX = 300;
 export const FIND_DELAY_MS = 140;
@@ -18,8 +18,10 @@ export let findAt = -1;
 let _timer: ReturnType<typeof setTimeout> | null = null;
 /** The frame that settles the pane after a run and scrolls to its first hit. */
 let _settle: { frame: number; study: HTMLElement; keep: number } | null = null;
-/** Each hit mark's row text and anchor, taken from the text while marking. */
-let _rows = new Map<HTMLElement, { folded: string; anchor: number }>();
+/** For each hit, the characters of its sentence's text before its mark, counted while marking. */
+let _ats: number[] = [];
+/** The rows still to add after the first screenful, and how far the list has got. */
+let _rest: { timer: ReturnType<typeof setTimeout> | null; frame: number; built: number } | null = null;
 
 function cancelPending(): void {
   if (_timer !== null) clearTimeout(_timer);
@@ -36,11 +38,18 @@ export function findCount(): void {
   el.textContent = findHits.length ? `${findAt < 0 ? 0 : findAt + 1}/${findHits.length}` : '';
 }
 
+/**
+ * Every find mark placed since the marks were last removed, in document
+ * order. Only the marking below makes find marks, so this is every one in
+ * the pane, and a run that starts on a clean pane need not search it.
+ */
+let _placed: HTMLElement[] = [];
+
 export function findClearMarks(): void {
-  const study = $('#study');
-  if (!study) return;
+  const placed = _placed;
+  _placed = [];
   const parents = new Set<Node>();
-  for (const mark of [...study.querySelectorAll('mark.st-find')]) {
+  for (const mark of placed) {
     const parent = mark.parentNode;
     if (!parent) continue;
     parents.add(parent);
@@ -75,9 +84,10 @@ function settlePane(): void {
 
 function forget(): void {
   cancelSettle();
+  cancelRest();
   findHits = [];
   findAt = -1;
-  _rows = new Map();
+  _ats = [];
 }
 
 let _proto: HTMLElement | null = null;
@@ -91,80 +101,57 @@ function markProto(): HTMLElement {
   return _proto;
 }
 
-interface Marked {
-  mark: HTMLElement;
-  /** Characters of the element's text before the match. */
-  at: number;
-}
+/** The text nodes of one element that hold matches: node, characters before it, matches. */
+type Found = Array<[Text, number, Array<[number, number]>]>;
 
-/**
- * Marks every match of the lowered needle inside one element and gives the
- * marks in document order. Text nodes are collected before any changes;
- * each then gets its pieces before it and keeps the text after the last
- * match itself, which changes the tree least.
- */
-function markIn(el: Element, want: string): Marked[] {
-  const found: Array<[Text, number, Array<[number, number]>]> = [];
+/** Every text node of the element with a match of the lowered needle, and the number of matches. */
+function matchesIn(el: Element, want: string): { found: Found; count: number } {
+  const found: Found = [];
+  let count = 0;
   let base = 0;
   const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
   for (let n = walk.nextNode() as Text | null; n; n = walk.nextNode() as Text | null) {
     const data = n.data;
     const at = findLowered(data, want);
-    if (at.length && data.trim()) found.push([n, base, at]);
+    if (at.length && data.trim()) {
+      found.push([n, base, at]);
+      count += at.length;
+    }
     base += data.length;
   }
-  const marks: Marked[] = [];
-  const proto = found.length ? markProto() : null;
+  return { found, count };
+}
+
+/**
+ * Wraps the matches in find marks, adding each mark to `marks` and the
+ * characters of the element's text before it to `ats`, in document order.
+ * Each node gets its pieces before it and keeps the text after its last
+ * match itself, which changes the tree least.
+ */
+function placeMarks(found: Found, marks: HTMLElement[], ats: number[]): void {
+  const proto = markProto();
   for (const [node, at, matches] of found) {
     const data = node.data;
     const pieces: Array<string | Node> = [];
     let pos = 0;
     for (const [s, e] of matches) {
       if (s > pos) pieces.push(data.slice(pos, s));
-      const mark = proto!.cloneNode() as HTMLElement;
+      const mark = proto.cloneNode() as HTMLElement;
       mark.textContent = data.slice(s, e);
       pieces.push(mark);
-      marks.push({ mark, at: at + s });
+      marks.push(mark);
+      ats.push(at + s);
       pos = e;
     }
     node.before(...pieces);
     if (pos < data.length) node.data = data.slice(pos);
     else node.remove();
   }
-  return marks;
 }
 
 /** Wraps every match of the needle inside one element; a match never crosses a text node. */
 export function findMarkIn(el: Element, needle: string): void {
-  markIn(el, needle.toLowerCase());
-}
-
-/**
- * Characters of each hit's sentence text before its mark, folded like the
- * row's text, for hits the run did not count while marking. Counted over
- * the text nodes rather than with a range per hit: every live range is
- * updated by every later change of the tree.
- */
-function anchorsOf(hits: FindHit[]): Map<HTMLElement, number> {
-  const out = new Map<HTMLElement, number>();
-  let i = 0;
-  while (i < hits.length) {
-    const el = hits[i]!.el;
-    const marks = new Set<Node>();
-    for (; i < hits.length && hits[i]!.el === el; i++) marks.add(hits[i]!.mark);
-    let before = '';
-    const walk = document.createTreeWalker(el, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
-    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
-      if (marks.has(n)) out.set(n as HTMLElement, foldedLength(before));
-      else if (n.nodeType === 3) before += (n as Text).data;
-    }
-  }
-  return out;
-}
-
-/** Length of text folded like a row's text, without its leading white space. */
-function foldedLength(before: string): number {
-  return before.replace(/\s+/g, ' ').replace(/^ /, '').length;
+  placeMarks(matchesIn(el, needle.toLowerCase()).found, _placed, []);
 }
 
 const _wiredLists = new WeakSet<Element>();
@@ -180,31 +167,83 @@ function wireRows(list: HTMLElement): void {
   });
 }
 
-export function findList(): void {
-  const list = $('#hl-find-list');
-  if (!list) return;
-  wireRows(list);
-  list.replaceChildren();
-  const known = findHits.every((hit) => _rows.has(hit.mark));
-  const anchors = known ? null : anchorsOf(findHits);
+/**
+ * Rows added in the run's own task; the rest follow once its frame is drawn.
+ * A list scrolls a few dozen rows into view at most, and 300 rows cost about
+ * as much as the search itself.
+ */
+const ROWS_AT_ONCE = 32;
+
+function cancelRest(): void {
+  if (!_rest) return;
+  if (_rest.timer !== null) clearTimeout(_rest.timer);
+  cancelAnimationFrame(_rest.frame);
+  _rest = null;
+}
+
+/**
+ * Appends the rows of hits `from` to `to` (exclusive) to the list. Marks
+ * keep the sentence's text as it was, so the characters counted before each
+ * mark while marking still place its match in that text.
+ */
+function appendRows(list: HTMLElement, from: number, to: number): void {
   const out = document.createDocumentFragment();
   const proto = document.createElement('button');
   proto.type = 'button';
   proto.className = 'hl-find-row';
-  for (const hit of findHits) {
-    const row = known ? _rows.get(hit.mark)! : { folded: foldSpace(hit.el.textContent ?? ''), anchor: anchors!.get(hit.mark) ?? 0 };
-    const btn = proto.cloneNode() as HTMLButtonElement;
-    btn.textContent = snippet(row.folded, row.anchor);
-    btn.title = row.folded.slice(0, TOOLTIP_LEN);
-    out.append(btn);
+  let i = from;
+  while (i < to) {
+    const el = findHits[i]!.el;
+    let j = i + 1;
+    while (j < to && findHits[j]!.el === el) j++;
+    const text = el.textContent ?? '';
+    const folded = foldSpace(text);
+    const anchors = foldedAt(text, _ats.slice(i, j));
+    const tip = folded.slice(0, TOOLTIP_LEN);
+    for (let k = i; k < j; k++) {
+      const btn = proto.cloneNode() as HTMLButtonElement;
+      btn.textContent = snippet(folded, anchors[k - i]!);
+      btn.title = tip;
+      out.append(btn);
+    }
+    i = j;
+  }
+  list.append(out);
+  if (findAt >= from && findAt < to) list.children[findAt]?.classList.add('sel');
+}
+
+/** Adds every row not yet in the list, at once. */
+export function flushRows(): void {
+  const rest = _rest;
+  if (!rest) return;
+  cancelRest();
+  const list = $('#hl-find-list');
+  if (list) appendRows(list, rest.built, findHits.length);
+}
+
+export function findList(): void {
+  cancelRest();
+  const list = $('#hl-find-list');
+  if (!list) return;
+  wireRows(list);
+  list.replaceChildren();
+  const first = Math.min(findHits.length, ROWS_AT_ONCE);
+  appendRows(list, 0, first);
+  if (first < findHits.length) {
+    const rest = { timer: null as ReturnType<typeof setTimeout> | null, frame: 0, built: first };
+    rest.frame = requestAnimationFrame(() => {
+      rest.timer = setTimeout(() => {
+        if (_rest === rest) flushRows();
+      }, 0);
+    });
+    _rest = rest;
   }
   if (!findHits.length && (input()?.value.trim() ?? '')) {
     const empty = document.createElement('div');
     empty.className = 'hl-find-empty';
     empty.textContent = '没有找到';
-    out.append(empty);
+    list.append(empty);
   }
-  list.append(out);
 }
 
 export function findScrollTo(el: Element | null): void {
@@ -229,6 +268,7 @@ function markCurrent(i: number, fresh = false): FindHit {
   const hit = findHits[findAt]!;
   if (!fresh) for (const m of document.querySelectorAll('#study mark.st-find.hit')) m.classList.remove('hit');
   hit.mark.classList.add('hit');
+  if (_rest && findAt >= _rest.built) flushRows();
   if (!fresh) for (const r of document.querySelectorAll('#hl-find-list .hl-find-row.sel')) r.classList.remove('sel');
   const row = $('#hl-find-list')?.children[findAt];
   if (row?.classList.contains('hl-find-row')) row.classList.add('sel');
@@ -267,19 +307,28 @@ export function findRun(): void {
     return;
   }
   const want = needle.toLowerCase();
+  // Every sentence's matches are found before any is marked: marking only
+  // splits text inside sentences already searched, so the sentences taken
+  // and their matches are the same as marking each in turn. The live list
+  // is read only as far as the cap reaches, unlike a full query of the pane,
+  // and no change invalidates it while it is read.
+  const sentences = study.getElementsByClassName('st-sent');
+  const plan: Array<[HTMLElement, Found]> = [];
+  let count = 0;
+  for (let i = 0; count < FIND_MAX; i++) {
+    // Its length would count every sentence of the pane.
+    const sent = sentences[i] as HTMLElement | undefined;
+    if (!sent) break;
+    const m = matchesIn(sent, want);
+    if (!m.count) continue;
+    plan.push([sent, m.found]);
+    count += m.count;
+  }
   const hits: FindHit[] = [];
-  for (const sent of study.querySelectorAll<HTMLElement>('.st-sent')) {
-    if (hits.length >= FIND_MAX) break;
-    const marks = markIn(sent, want);
-    if (!marks.length) continue;
-    const text = sent.textContent ?? '';
-    const plain = !folds(text);
-    const folded = plain ? text : foldSpace(text);
-    const anchors = plain ? null : foldedAt(text, marks.map((m) => m.at));
-    marks.forEach(({ mark }, k) => {
-      hits.push({ el: sent, mark });
-      _rows.set(mark, { folded, anchor: anchors ? anchors[k]! : marks[k]!.at });
-    });
+  for (const [sent, found] of plan) {
+    const from = _placed.length;
+    placeMarks(found, _placed, _ats);
+    for (let k = from; k < _placed.length; k++) hits.push({ el: sent, mark: _placed[k]! });
   }
   findHits = hits;
   findList();

@@ -37,6 +37,11 @@ async function search(page: Page, needle: string): Promise<{ count: string; mark
   if (needle.length > 50) await page.fill('#hl-find-input', needle);
   else await page.type('#hl-find-input', needle);
   await page.waitForFunction(() => !!document.querySelector('#hl-find-count')!.textContent || !!document.querySelector('.hl-find-empty'));
+  // The rows past the first screenful come a frame after the run.
+  await page.waitForFunction(() => {
+    const total = Number((document.querySelector('#hl-find-count')!.textContent ?? '').split('/')[1] ?? 0);
+    return document.querySelectorAll('#hl-find-list .hl-find-row').length === total;
+  });
   return page.evaluate(() => ({
     count: document.querySelector('#hl-find-count')!.textContent ?? '',
     marks: [...document.querySelectorAll('#study mark.st-find')].map((m) => m.textContent ?? ''),
@@ -208,6 +213,49 @@ describe('article find', () => {
     expect(second.count.startsWith('2/')).toBe(true);
     expect(Math.abs(second.top - second.want)).toBeLessThanOrEqual(2);
     expect(await page.evaluate(() => document.querySelectorAll('#study mark.st-find')[1]!.classList.contains('hit'))).toBe(true);
+
+    // The list's later rows: the run's own task holds the first screenful; a
+    // step back from the first hit, in that task, reaches the last row; the
+    // rest arrive after the frame, each row the window round its own hit.
+    const late = await page.evaluate(async () => {
+      const field = document.querySelector<HTMLInputElement>('#hl-find-input')!;
+      const rows = () => document.querySelectorAll('#hl-find-list .hl-find-row');
+      field.value = 'e';
+      (window as any).__kvrTest.hl.findRun();
+      const inRun = rows().length;
+      const marks = document.querySelectorAll('#study mark.st-find').length;
+      field.value = 'the';
+      (window as any).__kvrTest.hl.findRun();
+      const n = document.querySelectorAll('#study mark.st-find').length;
+      const first = rows().length;
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true }));
+      const stepped = rows().length;
+      const sel = [...rows()].findIndex((r) => r.classList.contains('sel'));
+      field.value = 'e';
+      (window as any).__kvrTest.hl.findRun();
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+      const all = [...rows()];
+      const marksNow = [...document.querySelectorAll<HTMLElement>('#study mark.st-find')];
+      // The row as its own hit gives it, counted afresh through a range.
+      const expected = (mark: HTMLElement): string => {
+        const sent = mark.closest('.st-sent')!;
+        const folded = sent.textContent!.replace(/\s+/g, ' ').trim();
+        const r = document.createRange();
+        r.setStart(sent, 0);
+        r.setEndBefore(mark);
+        const anchor = r.toString().replace(/\s+/g, ' ').replace(/^ /, '').length;
+        const start = anchor > 40 ? anchor - 40 : 0;
+        return (start > 0 ? '…' : '') + folded.slice(start, start + 110) + (start + 110 < folded.length ? '…' : '');
+      };
+      const hitsOk = all.every((row, i) => row.textContent === expected(marksNow[i]!));
+      return { inRun, marks, n, first, stepped, sel, after: all.length, total: marksNow.length, hitsOk, last: all.at(-1)!.textContent };
+    });
+    expect(late.marks).toBeGreaterThan(300);
+    expect(late.inRun).toBeLessThan(late.marks);
+    expect(late.n).toBeGreaterThan(late.first);
+    expect([late.stepped, late.sel]).toEqual([late.n, late.n - 1]);
+    expect(late.after).toBe(late.total);
+    expect(late.hitsOk).toBe(true);
     expect(errors).toEqual([]);
   });
 
