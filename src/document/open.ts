@@ -86,6 +86,9 @@ export async function readJsonEntry(files: LazyArchiveLike, name: string, maxSiz
 
 
 /** Timeline marks of an open, read by the open benchmark. */
+/** Where a word list may stand, the first found being read. */
+const DICT_NAMES = ['assets/worddict.json', 'worddict.json'];
+
 function mark(step: string): void {
   performance.mark(`open:${step}`);
 }
@@ -176,7 +179,13 @@ async function openNow(
     // worker walks the attachments: each font that arrives after the study
     // pane is laid out would lay the whole pane out again.
     const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
-    await adoptRendererEntries(archive, newPdf);
+    // The renderer's list walks every entry of the name tree in the worker,
+    // reading most of the file through this thread, the longer the more
+    // clips. Where the scan found the whole tree it would name nothing more:
+    // it is asked for only should an entry fail the scan's own decode.
+    const pdfForList = newPdf;
+    if (archive.complete) archive.listWhenNeeded(() => adoptRendererEntries(archive, pdfForList));
+    else await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Before the first page is drawn: this document's own baked ink comes back as editable ink.
     await hideOwnInk(newPdf, docId);
@@ -185,7 +194,7 @@ async function openNow(
     state.pageCount = newPdf.numPages;
     state.current = 1;
 
-    const dictName = archive.has('assets/worddict.json') ? 'assets/worddict.json' : 'worddict.json';
+    const dictName = DICT_NAMES.find((name) => archive.has(name)) ?? DICT_NAMES[1];
     // A document without a study article opens on its pages: page 1 is drawn
     // before its cues are read, which for a long cue list is most of the open.
     // An article opens on its study pane, which needs them.

@@ -417,6 +417,43 @@ describe('entry list', () => {
     expect(a.size).toBeLessThanOrEqual(1);
   });
 
+  describe('whether the scan speaks for the whole document', () => {
+    /** A document ending as a writer ends it: a cross-reference section, its trailer and `startxref`. */
+    const ended = (body: string, trailer = '/Root 1 0 R', section = 'xref\n0 1\n0000000000 65535 f \ntrailer\n'): Uint8Array => {
+      const head = `%PDF-1.7\n${body}`;
+      return bytesOf(`${head}${section}<< ${trailer} >>\nstartxref\n${head.length}\n%%EOF\n`);
+    };
+    const clip = streamObj(5, '/Length 1', 'q');
+    const flat = catalog('(a.json) 5 0 R');
+    test.each([
+      ['a flat tree in the catalog, every entry located', ended(flat + clip), true],
+      ['a cross-reference stream for trailer', bytesOf(`%PDF-1.7\n${flat}${clip}9 0 obj\n<< /Type /XRef /Root 1 0 R /Size 10 /Length 0 >>\nstream\n\nendstream\nendobj\nstartxref\n${`%PDF-1.7\n${flat}${clip}`.length}\n%%EOF\n`), true],
+      ['encrypted', ended(flat + clip, '/Root 1 0 R /Encrypt 7 0 R'), false],
+      ['updated after it was written', ended(flat + clip, '/Root 1 0 R /Prev 9'), false],
+      ['a trailer name with an escape', ended(flat + clip, '/Root 1 0 R /Encr#79pt 7 0 R'), false],
+      ['no startxref', pdf(flat, clip), false],
+      ['startxref leading nowhere', bytesOf(`%PDF-1.7\n${flat}${clip}startxref\n3\n%%EOF\n`), false],
+      ['a tree split into Kids', ended(obj(1, '<< /Type /Catalog /Names << /EmbeddedFiles << /Kids [ 3 0 R ] >> >> >>') + obj(3, '<< /Names [ (a.json) 5 0 R ] >>') + clip), false],
+      ['a tree that is a reference', ended(obj(1, '<< /Type /Catalog /Names << /EmbeddedFiles 3 0 R >> >>') + obj(3, '<< /Names [ (a.json) 5 0 R ] >>') + clip), false],
+      ['an entry without its stream', ended(catalog('(a.json) 5 0 R (b.json) 6 0 R') + clip), false],
+      ['a name array outside the catalog', ended(obj(2, '<< /EmbeddedFiles << /Names [ (a.json) 5 0 R ] >> >>') + obj(1, '<< /Type /Catalog >>') + clip), false],
+    ])('%s', async (_label, doc, complete) => {
+      const a = indexEmbedded(doc);
+      expect(a.complete).toBe(complete);
+      expect(a.has('a.json')).toBe(true);
+    });
+
+    test('a document made by a standard PDF writer', async () => {
+      const doc = await PDFDocument.create();
+      doc.addPage([200, 200]);
+      for (const name of ['meta.json', 'assets/audio/us_1.mp3']) await doc.attach(new TextEncoder().encode(name), name, { mimeType: 'application/octet-stream' });
+      const a = indexEmbedded(await doc.save({ useObjectStreams: false }));
+      expect([a.complete, a.size]).toEqual([true, 2]);
+      // Written with object streams, the entries' dictionaries are out of the scan's sight.
+      expect(indexEmbedded(await doc.save({ useObjectStreams: true })).complete).toBe(false);
+    });
+  });
+
   test('entries that each make the scan read most of the file stop the scan early, with a warning', () => {
     const names = Array.from({ length: 3000 }, (_, i) => `(e${i}) 5 0 R`).join(' ');
     const doc = pdf(catalog(`(first) 6 0 R ${names}`), streamObj(6, '/Length 1', 'f'), obj(5, '<< ' + 'x'.repeat(1_000_000)));
@@ -723,6 +760,25 @@ describe('entries read through another reader of the document', () => {
     expect(await a.get('big.json', { maxSize: 4096 })).toBeUndefined();
     expect(warn.mock.calls[1][0]).toBe('embedded file big.json left out: larger than 4096 bytes once decoded');
     expect(await a.get('big.json')).toHaveLength(5000);
+  });
+
+  test('a list asked for when needed: only once an entry fails its own decode, once for all reads', async () => {
+    const a = indexEmbedded(doc());
+    const src = source({ 'bad.json': 'fixed' });
+    const lister = vi.fn(async () => {
+      a.adopt(src, ['meta.json', 'bad.json']);
+    });
+    a.listWhenNeeded(lister);
+    expect(decodeText(await a.get('meta.json'))).toBe('{"a":1}');
+    expect(await a.get('not-listed')).toBeUndefined();
+    expect(lister).not.toHaveBeenCalled();
+    const [x, y] = await Promise.all([a.get('bad.json'), a.get('bad.json')]);
+    expect([decodeText(x), decodeText(y)]).toEqual(['fixed', 'fixed']);
+    expect(lister).toHaveBeenCalledTimes(1);
+    // A list that cannot be had leaves the entry out, as without one.
+    const b = indexEmbedded(doc());
+    b.listWhenNeeded(async () => { throw new Error('worker gone'); });
+    expect(await b.get('bad.json')).toBeUndefined();
   });
 
   test('an adopted list without names changes nothing', () => {

@@ -290,12 +290,22 @@ function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
   return tokens;
 }
 
+/** The name array as the scan found it, for judging whether it is the whole tree. */
+export interface NameArrayInfo {
+  /** Offset of the /EmbeddedFiles whose array was read, or -1. */
+  at: number;
+  /** The array stands right in that dictionary (`/EmbeddedFiles << /Names [`), with no `Kids` to follow. */
+  flat: boolean;
+  /** The names it pairs with references, in order. */
+  names: string[];
+}
+
 /**
  * Name-array layout: the array after the first /Names that follows the first
  * /EmbeddedFiles, its tokens taken two by two. A pair that is not
  * name-then-reference adds nothing and the pairing is not re-aligned.
  */
-function collectNameArray(text: DocText, out: EmbeddedEntry[]): void {
+function collectNameArray(text: DocText, out: EmbeddedEntry[], info?: NameArrayInfo): void {
   const ef = text.find('/EmbeddedFiles');
   if (ef < 0) return;
   const names = text.find('/Names', ef);
@@ -305,21 +315,35 @@ function collectNameArray(text: DocText, out: EmbeddedEntry[]): void {
   const close = text.find(']', open);
   if (close < 0) return;
   const tokens = arrayTokens(text, open + 1, close);
-  for (let i = 0; i + 1 < tokens.length; i += 2) {
+  const b = text.bytes;
+  let i = skipWs(b, ef + 14, 0);
+  let flat = i >= 0 && text.startsWith('<<', i);
+  if (flat) flat = skipWs(b, i + 2, 0) === names && skipWs(b, names + 6, 0) === open;
+  if (info) {
+    info.at = ef;
+    info.flat = flat;
+  }
+  for (i = 0; i + 1 < tokens.length; i += 2) {
     const a = tokens[i];
     const r = tokens[i + 1];
-    if ('name' in a && 'ref' in r) out.push({ name: a.name, obj: r.ref });
+    if ('name' in a && 'ref' in r) {
+      out.push({ name: a.name, obj: r.ref });
+      info?.names.push(a.name);
+    } else if (info) {
+      info.flat = false;
+    }
   }
+  if (info && tokens.length % 2) info.flat = false;
 }
 
 /**
  * The entry list: the inline layout first, then the name array; an empty name
  * or one already listed is skipped, so the first occurrence of a name wins.
  */
-export function collectEntries(text: DocText): EmbeddedEntry[] {
+export function collectEntries(text: DocText, tree?: NameArrayInfo): EmbeddedEntry[] {
   const found: EmbeddedEntry[] = [];
   collectInline(text, found);
-  collectNameArray(text, found);
+  collectNameArray(text, found, tree);
   const seen = new Set<string>();
   const entries: EmbeddedEntry[] = [];
   for (const e of found) {
@@ -454,6 +478,74 @@ export interface IndexOptions {
   copy?: boolean;
 }
 
+/** What the scan reads of the document's last trailer. */
+interface TrailerInfo {
+  /** It names no encryption and no earlier trailer, and its names are written plainly. */
+  plain: boolean;
+  /** The catalog's object number, or -1. */
+  root: number;
+}
+
+/**
+ * The document's last trailer: the one `startxref` points at, a classic
+ * trailer or a cross-reference stream's dictionary. Only a plain one (no
+ * encryption, so the scan's streams are the document's own bytes; no
+ * incremental update, so each object stands once) lets the scan speak for
+ * the whole document. Anything unclear (no `startxref`, an offset that leads
+ * nowhere, a name written with `#` escapes) is not plain.
+ */
+export function readTrailer(text: DocText): TrailerInfo {
+  const none = { plain: false, root: -1 };
+  const bytes = text.bytes;
+  const n = bytes.length;
+  let at = -1;
+  for (let p = Math.max(0, n - 1024); (p = text.find('startxref', p)) >= 0; p += 9) at = p;
+  if (at < 0) return none;
+  let i = skipWs(bytes, at + 9, 1);
+  if (i < 0) return none;
+  const digits = i;
+  while (i < n && isDigit(bytes[i])) i++;
+  if (i === digits || i - digits > 12) return none;
+  const offset = Number(text.slice(digits, i));
+  if (!(offset < at)) return none;
+  let head: number;
+  if (text.startsWith('xref', offset)) {
+    const t = text.find('trailer', offset, at);
+    if (t < 0) return none;
+    head = skipWs(bytes, t + 7, 0);
+  } else {
+    const r = objectHeadEnd(bytes, offset);
+    if (r < 0) return none;
+    head = skipWs(bytes, r, 0);
+  }
+  if (head < 0 || !text.startsWith('<<', head)) return none;
+  const end = dictionaryEnd(text, head);
+  if (end <= head || end > at || end - head > TRAILER_MAX) return none;
+  const dict = text.slice(head, end);
+  const root = /\/Root\s+(\d{1,10})\s+0\s+R/.exec(dict);
+  if (!root) return none;
+  const plain = !dict.includes('/Encrypt') && !dict.includes('/Prev') && !dict.includes('#');
+  return { plain, root: Number(root[1]) };
+}
+
+/** A trailer dictionary longer than this is not read (real ones are a few hundred characters). */
+const TRAILER_MAX = 4096;
+
+/** Past `n g obj` at `i` (numbers and white space as the object header has them), or -1. */
+function objectHeadEnd(b: Uint8Array, i: number): number {
+  let j = i;
+  while (j < b.length && isDigit(b[j])) j++;
+  if (j === i) return -1;
+  j = skipWs(b, j, 1);
+  if (j < 0) return -1;
+  const g = j;
+  while (j < b.length && isDigit(b[j])) j++;
+  if (j === g) return -1;
+  j = skipWs(b, j, 1);
+  if (j < 0 || b[j] !== 0x6f || b[j + 1] !== 0x62 || b[j + 2] !== 0x6a) return -1;
+  return j + 3;
+}
+
 /**
  * Locates the embedded files of a document without decoding any. Synchronous
  * and never fails: a file without entries, or no PDF at all, gives an empty
@@ -462,9 +554,11 @@ export interface IndexOptions {
 export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyArchive {
   const text = new DocText(opts.copy === false ? bytes : new Uint8Array(bytes));
   const slots = new Map<string, StreamSlot>();
+  let complete = false;
   try {
     const objects = indexObjects(text);
-    const entries = collectEntries(text);
+    const tree: NameArrayInfo = { at: -1, flat: false, names: [] };
+    const entries = collectEntries(text, tree);
     // Each entry reads a little of the file (its dictionaries, sometimes a
     // search for endstream); a crafted file can make every entry read most of
     // it. Real documents stay far below this budget.
@@ -479,9 +573,23 @@ export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyA
       const slot = locateStream(text, objects, streamObj);
       if (slot) slots.set(entry.name, slot);
     }
+    complete = tree.flat && tree.names.every((name) => slots.has(name)) && catalogHolds(text, objects, tree.at);
   } catch (e) {
     // A scan fault must not stop the open: the document still shows its pages.
     console.warn('embedded-file scan failed', e);
   }
-  return new LazyArchive(text, slots);
+  return new LazyArchive(text, slots, { complete });
+}
+
+/**
+ * Whether the offset lies in the dictionary of the catalog that a plain last
+ * trailer names: the name array found there is then the document's one
+ * embedded-file tree.
+ */
+function catalogHolds(text: DocText, objects: ObjectIndex, at: number): boolean {
+  const trailer = readTrailer(text);
+  if (!trailer.plain || at < 0) return false;
+  const root = objects.get(trailer.root);
+  if (!root || at < root.content) return false;
+  return at < dictionaryEnd(text, root.content);
 }

@@ -60,10 +60,20 @@ export class LazyArchive {
   private readonly _sourced = new Set<string>();
   /** Entries (with the bound) the scan's own decode found over a size bound. */
   private readonly _overBound = new Set<string>();
+  /** Asks for the source's list, once, the first time a read needs it. */
+  private _lister: (() => Promise<unknown>) | null = null;
+  private _listing: Promise<unknown> | null = null;
+  /**
+   * The scan found the document's one embedded-file tree whole, every entry
+   * of it located, in an unencrypted document with no later update: another
+   * reader's list would name nothing more.
+   */
+  readonly complete: boolean;
 
-  constructor(text: DocText, slots: Map<string, StreamSlot>) {
+  constructor(text: DocText, slots: Map<string, StreamSlot>, opts: { complete?: boolean } = {}) {
     this._text = text;
     this._slots = slots;
+    this.complete = !!opts.complete;
   }
 
   get size(): number {
@@ -100,6 +110,14 @@ export class LazyArchive {
       added++;
     }
     return added;
+  }
+
+  /**
+   * For a complete scan: the source's list is asked for only when an entry
+   * the scan located cannot be decoded by it, and that read waits for it.
+   */
+  listWhenNeeded(list: () => Promise<unknown>): void {
+    this._lister = list;
   }
 
   /** Whether an entry is read through the source rather than located by the scan. */
@@ -148,6 +166,10 @@ export class LazyArchive {
   }
 
   private async _fromSource(name: string, limit: number | undefined, fallback: boolean): Promise<Uint8Array | undefined> {
+    if (this._lister) {
+      this._listing ??= this._lister().catch(() => {});
+      await this._listing;
+    }
     const source = this._source;
     if (!source || !this._listed.has(name)) return undefined;
     // An entry the scan found too large is as large for the source.
