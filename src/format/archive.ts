@@ -15,7 +15,7 @@
 // a dictionary, length or stream that makes no sense drops its entry quietly.
 
 import { DocText } from './doc-text.ts';
-import { decodePdfHex, unescapePdf } from './pdf-strings.ts';
+import { decodePdfHexBytes, unescapePdf } from './pdf-strings.ts';
 import { LazyArchive, type StreamSlot } from './lazy-archive.ts';
 
 export { LazyArchive };
@@ -271,7 +271,7 @@ function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
       let j = i + 1;
       while (j < to && isHexOrWs(b[j])) j++;
       if (j < to && b[j] === 0x3e) {
-        tokens.push({ name: decodePdfHex(view.slice(i + 1, j)) });
+        tokens.push({ name: decodePdfHexBytes(b, i + 1, j) });
         i = j + 1;
         continue;
       }

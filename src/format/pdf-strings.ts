@@ -48,15 +48,43 @@ export function unescapePdf(s: string): string {
  * (a last odd byte is dropped), otherwise one character per byte.
  */
 export function decodePdfHex(hex: string): string {
-  const digits = hex.replace(/[^0-9A-Fa-f]/g, '');
-  const n = digits.length >> 1;
-  const bytes = new Uint8Array(n);
-  for (let i = 0; i < n; i++) bytes[i] = parseInt(digits.slice(i * 2, i * 2 + 2), 16);
+  const codes = new Uint8Array(hex.length);
+  for (let i = 0; i < hex.length; i++) codes[i] = hex.charCodeAt(i) & 0xff;
+  // Higher characters are no digits: the low byte alone could pass for one.
+  for (let i = 0; i < hex.length; i++) if (hex.charCodeAt(i) > 0xff) codes[i] = 0x20;
+  return decodePdfHexBytes(codes, 0, codes.length);
+}
+
+/** Value of a hex digit's character code, or -1. */
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  const l = c | 0x20;
+  return l >= 0x61 && l <= 0x66 ? l - 0x57 : -1;
+}
+
+/**
+ * `decodePdfHex` over the bytes `from`..`to` of a document, without making a
+ * string of the digits first: the scan decodes every name of a long array.
+ */
+export function decodePdfHexBytes(b: Uint8Array, from: number, to: number): string {
+  const bytes = new Uint8Array((to - from) >> 1);
+  let n = 0;
+  let high = -1;
+  for (let i = from; i < to; i++) {
+    const v = hexValue(b[i]);
+    if (v < 0) continue;
+    if (high < 0) high = v;
+    else {
+      bytes[n++] = (high << 4) | v;
+      high = -1;
+    }
+  }
+  const utf16 = n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff;
+  const units = utf16 ? new Uint16Array((n - 2) >> 1) : bytes.subarray(0, n);
+  if (utf16) for (let i = 0; i < units.length; i++) units[i] = (bytes[2 + 2 * i] << 8) | bytes[3 + 2 * i];
   let out = '';
-  if (n >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
-    for (let i = 2; i + 1 < n; i += 2) out += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
-  } else {
-    for (let i = 0; i < n; i++) out += String.fromCharCode(bytes[i]);
+  for (let i = 0; i < units.length; i += 0x2000) {
+    out += String.fromCharCode.apply(null, units.subarray(i, i + 0x2000) as unknown as number[]);
   }
   return out;
 }

@@ -93,6 +93,9 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
     }
   }
   if (!standIn) primeWrapGaps(column, out.children);
+  // Until the finishing pass, blocks out of sight are skipped by layout:
+  // the first screen of a new article waits only for the blocks it shows.
+  if (!standIn && opts.bandFirst) column.classList.add('st-first');
   column.append(out);
   wireBibLinks(study);
   void restoreAnswers();
@@ -115,6 +118,7 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
 export function finishStudyLayout(): void {
   const column = unlaid;
   unlaid = null;
+  column?.classList.remove('st-first');
   const study = $('#study');
   if (!column || !study || !column.isConnected || column.parentElement !== study) return;
   layoutAllTranslations(study);
