@@ -417,6 +417,18 @@ describe('entry list', () => {
     expect(a.size).toBeLessThanOrEqual(1);
   });
 
+  test('a stream body with a direct length is not read for headers or names; an indirect length keeps it read', async () => {
+    // A stored clip whose bytes happen to spell an object header and an inline entry.
+    const fake = '(x.json) << /Type /Filespec /EF << /F 9 0 R >> >>\n9 0 obj\n<< /Length 1 >>\nstream\nZ\nendstream\nendobj';
+    const doc = (length: string) => pdf(catalog('(a.json) 5 0 R'), streamObj(5, `/Length ${length}`, fake), obj(6, String(fake.length)), streamObj(7, '/Length 1', 'q'));
+    const skipped = indexEmbedded(doc(String(fake.length)));
+    expect([...skipped.keys()]).toEqual(['a.json']);
+    expect(decodeText(await skipped.get('a.json'))).toBe(fake);
+    const read = indexEmbedded(doc('6 0 R'));
+    expect([...read.keys()].sort()).toEqual(['a.json', 'x.json']);
+    expect(decodeText(await read.get('a.json'))).toBe(fake);
+  });
+
   describe('whether the scan speaks for the whole document', () => {
     /** A document ending as a writer ends it: a cross-reference section, its trailer and `startxref`. */
     const ended = (body: string, trailer = '/Root 1 0 R', section = 'xref\n0 1\n0000000000 65535 f \ntrailer\n'): Uint8Array => {

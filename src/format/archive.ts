@@ -58,7 +58,7 @@ function isDigit(c: number): boolean {
  * header of a number wins. One pass over the file: the entries sit near its
  * end, so looking each object up by searching would rescan it per entry.
  */
-export function indexObjects(text: DocText): ObjectIndex {
+export function indexObjects(text: DocText, bodies?: Array<[number, number]>): ObjectIndex {
   const b = text.bytes;
   const index: ObjectIndex = new Map();
   let p = 0;
@@ -77,6 +77,12 @@ export function indexObjects(text: DocText): ObjectIndex {
         if (i < last) {
           const num = Number(text.slice(i + 1, last + 1));
           if (!index.has(num)) index.set(num, { header: i + 1, content });
+          const body = bodies ? bodyWithLength(text, content) : null;
+          if (body) {
+            bodies!.push(body);
+            p = body[1];
+            continue;
+          }
         }
       }
     }
@@ -84,6 +90,30 @@ export function indexObjects(text: DocText): ObjectIndex {
   }
   return index;
 }
+
+/**
+ * The body of the stream whose object content begins at `content`, when its
+ * dictionary gives a direct /Length: most of an article's bytes are clip
+ * bodies, and a search for headers or names need not read them.
+ */
+function bodyWithLength(text: DocText, content: number): [number, number] | null {
+  const b = text.bytes;
+  const head = skipWs(b, content, 0);
+  if (head < 0 || !text.startsWith('<<', head)) return null;
+  const end = dictionaryEnd(text, head);
+  if (end - head > BODY_DICT_MAX) return null;
+  const kw = boundedKeyword(text, end, 'stream');
+  if (kw < 0) return null;
+  const direct = LENGTH_DIRECT.exec(text.slice(head, end));
+  if (!direct) return null;
+  let start = kw + 6;
+  if (b[start] === 0x0d) start++;
+  if (b[start] === 0x0a) start++;
+  return [start, Math.min(b.length, start + Number(direct[1]))];
+}
+
+/** A stream dictionary longer than this is read as it comes (real ones are short). */
+const BODY_DICT_MAX = 4096;
 
 // The name layouts are matched on the bytes by hand rather than by patterns
 // over the text: a pattern with a digit or string run at its head backtracks
@@ -221,11 +251,27 @@ function literalStartFor(b: Uint8Array, close: number, floor: number): number {
  * after another without overlap. Anchored on each /Filespec (found by byte
  * search), then read outwards; the same matches as one pattern over the text.
  */
-function collectInline(text: DocText, out: EmbeddedEntry[]): void {
+function collectInline(text: DocText, out: EmbeddedEntry[], bodies: ReadonlyArray<[number, number]> = []): void {
   const b = text.bytes;
   let lastEnd = 0;
   let f = 0;
-  while ((f = text.find('/Filespec', f)) >= 0) {
+  let k = 0;
+  // The next /Filespec at or after `from` that lies outside every stream body.
+  const next = (from: number): number => {
+    let at = from;
+    for (;;) {
+      while (k < bodies.length && bodies[k]![1] <= at) k++;
+      const body = bodies[k];
+      if (body && body[0] <= at) {
+        at = body[1];
+        continue;
+      }
+      const hit = text.find('/Filespec', at, body ? body[0] : text.length);
+      if (hit >= 0 || !body) return hit;
+      at = body[1];
+    }
+  };
+  while ((f = next(f)) >= 0) {
     const after = f + 9;
     const close = fileDictHeadBefore(text, f);
     const open = close >= lastEnd ? literalStartFor(b, close, lastEnd) : -1;
@@ -340,9 +386,9 @@ function collectNameArray(text: DocText, out: EmbeddedEntry[], info?: NameArrayI
  * The entry list: the inline layout first, then the name array; an empty name
  * or one already listed is skipped, so the first occurrence of a name wins.
  */
-export function collectEntries(text: DocText, tree?: NameArrayInfo): EmbeddedEntry[] {
+export function collectEntries(text: DocText, tree?: NameArrayInfo, bodies?: ReadonlyArray<[number, number]>): EmbeddedEntry[] {
   const found: EmbeddedEntry[] = [];
-  collectInline(text, found);
+  collectInline(text, found, bodies);
   collectNameArray(text, found, tree);
   const seen = new Set<string>();
   const entries: EmbeddedEntry[] = [];
@@ -556,9 +602,10 @@ export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyA
   const slots = new Map<string, StreamSlot>();
   let complete = false;
   try {
-    const objects = indexObjects(text);
+    const bodies: Array<[number, number]> = [];
+    const objects = indexObjects(text, bodies);
     const tree: NameArrayInfo = { at: -1, flat: false, names: [] };
-    const entries = collectEntries(text, tree);
+    const entries = collectEntries(text, tree, bodies);
     // Each entry reads a little of the file (its dictionaries, sometimes a
     // search for endstream); a crafted file can make every entry read most of
     // it. Real documents stay far below this budget.

@@ -18,7 +18,19 @@ export function latin1(bytes: Uint8Array, start = 0, end = bytes.length): string
 // anchors on the rarest character of its needle so it stops less often.
 const COMMON = ' \n\r/0123456789etaoinsrhldcumfpgwybvkxjqzETAOINSRHLDCUMFPGWYBVKXJQZ<>[]()';
 
+const anchors = new Map<string, number>();
+
 function anchorOf(needle: string): number {
+  let known = anchors.get(needle);
+  if (known === undefined) {
+    known = rarest(needle);
+    // The scan asks for a handful of needles, thousands of times each.
+    if (anchors.size < 64) anchors.set(needle, known);
+  }
+  return known;
+}
+
+function rarest(needle: string): number {
   let best = 0;
   let bestRank = -1;
   for (let i = 0; i < needle.length; i++) {
