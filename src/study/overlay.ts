@@ -48,10 +48,21 @@ function studyBodies(host: HTMLElement): HTMLElement[] {
   return bodies;
 }
 
-/** The first element at or after `from` (before `to`) that has a box, with its rectangle. */
+/**
+ * The block that holds a body, or the body itself. A block out of sight may
+ * have its content skipped by layout (a new article's first screen), and
+ * reading a rectangle inside it would lay that block out, and the column
+ * after it, once per read; the block's own box is known without that.
+ */
+function holderOf(body: HTMLElement): HTMLElement {
+  const p = body.parentElement;
+  return p && p.classList.contains('st-block') ? p : body;
+}
+
+/** The first body at or after `from` (before `to`) whose block has a box, with the block's rectangle. */
 function shownFrom(list: ArrayLike<HTMLElement>, from: number, to: number): [number, DOMRect | null] {
   for (let i = from; i < to; i++) {
-    const r = list[i]!.getBoundingClientRect();
+    const r = holderOf(list[i]!).getBoundingClientRect();
     if (r.height > 0) return [i, r];
   }
   return [to, null];
@@ -60,15 +71,16 @@ function shownFrom(list: ArrayLike<HTMLElement>, from: number, to: number): [num
 /**
  * The bodies in the on-screen band near the view (the pane plus max(240,
  * its height) each way), in order. Bodies stack down the column in document
- * order, so the band's start is found by bisection: a scroll frame reads a
- * few dozen rectangles, not one per body of the article.
+ * order, so the band's start is found by bisection over their blocks (each
+ * ends no higher than its body): a scroll frame reads a few dozen
+ * rectangles, not one per body of the article.
  */
 function bandOf(host: HTMLElement, list: ArrayLike<HTMLElement>): HTMLElement[] {
   const pane = host.getBoundingClientRect();
   const margin = Math.max(BAND_MIN_MARGIN, pane.height);
   const above = pane.top - margin;
   const below = pane.bottom + margin;
-  // Every shown body before a ends above the band; every shown one from b on does not.
+  // Every shown block before a ends above the band; every shown one from b on does not.
   let a = 0;
   let b = list.length;
   while (a < b) {
@@ -82,6 +94,8 @@ function bandOf(host: HTMLElement, list: ArrayLike<HTMLElement>): HTMLElement[] 
     const r = list[i]!.getBoundingClientRect();
     if (r.height === 0) continue;
     if (r.top >= below) break;
+    // A body ending above the band in a block that reaches into it.
+    if (r.bottom <= above) continue;
     out.push(list[i]!);
   }
   return out;
