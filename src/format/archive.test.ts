@@ -410,6 +410,7 @@ describe('entry list', () => {
     ['many Filespec heads with escaped closes', `(a${'\\) << /Type /Filespec '.repeat(50_000)}`],
     ['many Filespec heads sharing one /EF', `${'(n) << /Type /Filespec '.repeat(20)}/EF << /F ${' '.repeat(500_000)}x`],
     ['escaped openings before a Filespec', `(${'\\('.repeat(300_000)}) << /Type /Filespec /EF << /F 5 0 R >> >>`],
+    ['object headers whose dictionaries never close', '1 0 obj <<'.repeat(40_000)],
   ])('crafted input stays linear: %s', (_label, body) => {
     const t = performance.now();
     const a = indexEmbedded(bytesOf(`%PDF-1.7\n${body}\n5 0 obj\n<< /Length 1 >>\nstream\nq\nendstream\n`));
@@ -427,6 +428,10 @@ describe('entry list', () => {
     const read = indexEmbedded(doc('6 0 R'));
     expect([...read.keys()].sort()).toEqual(['a.json', 'x.json']);
     expect(decodeText(await read.get('a.json'))).toBe(fake);
+    // A length running past the stream's end is not used: the objects after it are still found.
+    const long = indexEmbedded(pdf(catalog('(a.json) 5 0 R'), streamObj(4, '/Length 99999', 'x'), streamObj(5, '/Length 1', 'q'), `(b.json) << /Type /Filespec /EF << /F 7 0 R >> >>\n`, streamObj(7, '/Length 1', 'r')));
+    expect([...long.keys()].sort()).toEqual(['a.json', 'b.json']);
+    expect([decodeText(await long.get('a.json')), decodeText(await long.get('b.json'))]).toEqual(['q', 'r']);
   });
 
   describe('whether the scan speaks for the whole document', () => {
@@ -449,6 +454,12 @@ describe('entry list', () => {
       ['a tree that is a reference', ended(obj(1, '<< /Type /Catalog /Names << /EmbeddedFiles 3 0 R >> >>') + obj(3, '<< /Names [ (a.json) 5 0 R ] >>') + clip), false],
       ['an entry without its stream', ended(catalog('(a.json) 5 0 R (b.json) 6 0 R') + clip), false],
       ['a name array outside the catalog', ended(obj(2, '<< /EmbeddedFiles << /Names [ (a.json) 5 0 R ] >> >>') + obj(1, '<< /Type /Catalog >>') + clip), false],
+      ['a UTF-16 hex name', ended(catalog('<FEFF0061002E006A0073006F006E> 5 0 R') + clip), true],
+      ['a ] inside a later name', ended(catalog('(a.json) 5 0 R (y[1].json) 6 0 R') + clip + streamObj(6, '/Length 1', 'r')), false],
+      ['parentheses inside a name', ended(catalog('(a.json) 5 0 R (clip (1).mp3) 6 0 R') + clip + streamObj(6, '/Length 1', 'r')), false],
+      ['Kids beside the names', ended(obj(1, '<< /Type /Catalog /Names << /EmbeddedFiles << /Names [ (a.json) 5 0 R ] /Kids [ 3 0 R ] >> >> >>') + obj(3, '<< /Names [ (k.json) 6 0 R ] >>') + clip), false],
+      ['an escape in a literal name', ended(catalog('(a.json) 5 0 R (\\376\\377\\000b) 6 0 R') + clip + streamObj(6, '/Length 1', 'r')), false],
+      ['a hex name other readers decode differently', ended(catalog('(a.json) 5 0 R <EFBBBF622E6A736F6E> 6 0 R') + clip + streamObj(6, '/Length 1', 'r')), false],
     ])('%s', async (_label, doc, complete) => {
       const a = indexEmbedded(doc);
       expect(a.complete).toBe(complete);
@@ -784,7 +795,8 @@ describe('entries read through another reader of the document', () => {
     expect(decodeText(await a.get('meta.json'))).toBe('{"a":1}');
     expect(await a.get('not-listed')).toBeUndefined();
     expect(lister).not.toHaveBeenCalled();
-    const [x, y] = await Promise.all([a.get('bad.json'), a.get('bad.json')]);
+    // A bounded read decodes on its own: both fail the scan's decode and share one list.
+    const [x, y] = await Promise.all([a.get('bad.json'), a.get('bad.json', { maxSize: 100 })]);
     expect([decodeText(x), decodeText(y)]).toEqual(['fixed', 'fixed']);
     expect(lister).toHaveBeenCalledTimes(1);
     // A list that cannot be had leaves the entry out, as without one.

@@ -61,6 +61,7 @@ function isDigit(c: number): boolean {
 export function indexObjects(text: DocText, bodies?: Array<[number, number]>): ObjectIndex {
   const b = text.bytes;
   const index: ObjectIndex = new Map();
+  const budget = { left: 2 * b.length + 65536 };
   let p = 0;
   while ((p = text.find('obj', p)) >= 0) {
     const content = p + 3;
@@ -77,7 +78,7 @@ export function indexObjects(text: DocText, bodies?: Array<[number, number]>): O
         if (i < last) {
           const num = Number(text.slice(i + 1, last + 1));
           if (!index.has(num)) index.set(num, { header: i + 1, content });
-          const body = bodies ? bodyWithLength(text, content) : null;
+          const body = bodies ? bodyWithLength(text, content, budget) : null;
           if (body) {
             bodies!.push(body);
             p = body[1];
@@ -93,15 +94,36 @@ export function indexObjects(text: DocText, bodies?: Array<[number, number]>): O
 
 /**
  * The body of the stream whose object content begins at `content`, when its
- * dictionary gives a direct /Length: most of an article's bytes are clip
- * bodies, and a search for headers or names need not read them.
+ * dictionary gives a direct /Length that ends where the stream does: most of
+ * an article's bytes are clip bodies, and a search for headers or names need
+ * not read them. A wrong length would hide the objects after it, so one not
+ * followed by `endstream` is not used. Dictionaries are read up to a bound,
+ * and all reads together within `budget`, so crafted headers stay linear.
  */
-function bodyWithLength(text: DocText, content: number): [number, number] | null {
+function bodyWithLength(text: DocText, content: number, budget: { left: number }): [number, number] | null {
+  if (budget.left <= 0) return null;
   const b = text.bytes;
   const head = skipWs(b, content, 0);
   if (head < 0 || !text.startsWith('<<', head)) return null;
-  const end = dictionaryEnd(text, head);
-  if (end - head > BODY_DICT_MAX) return null;
+  const limit = Math.min(b.length, head + BODY_DICT_MAX);
+  let depth = 0;
+  let i = head;
+  let end = -1;
+  while (i < limit - 1) {
+    const c = b[i];
+    if ((c === 0x3c || c === 0x3e) && b[i + 1] === c) {
+      depth += c === 0x3c ? 1 : -1;
+      i += 2;
+      if (depth === 0) {
+        end = i;
+        break;
+      }
+    } else {
+      i++;
+    }
+  }
+  budget.left -= i - head;
+  if (end < 0) return null;
   const kw = boundedKeyword(text, end, 'stream');
   if (kw < 0) return null;
   const direct = LENGTH_DIRECT.exec(text.slice(head, end));
@@ -109,7 +131,9 @@ function bodyWithLength(text: DocText, content: number): [number, number] | null
   let start = kw + 6;
   if (b[start] === 0x0d) start++;
   if (b[start] === 0x0a) start++;
-  return [start, Math.min(b.length, start + Number(direct[1]))];
+  const stop = start + Number(direct[1]);
+  if (stop > b.length || boundedKeyword(text, stop, 'endstream') < 0) return null;
+  return [start, stop];
 }
 
 /** A stream dictionary longer than this is read as it comes (real ones are short). */
@@ -347,6 +371,56 @@ export interface NameArrayInfo {
 }
 
 /**
+ * Whether the array between `from` and `to` is nothing but name and
+ * reference pairs whose names any reader decodes to the same text: literal
+ * names of printable ASCII without escapes, hex names of whole bytes that
+ * are printable ASCII or well-formed UTF-16 with its byte-order mark.
+ */
+function plainPairs(text: DocText, from: number, to: number): boolean {
+  const b = text.bytes;
+  let i = from;
+  for (;;) {
+    i = skipWs(b, i, 0);
+    if (i >= to) return i === to;
+    if (b[i] === 0x28) {
+      const r = literalAt(b, i);
+      if (r < 0 || r >= to) return false;
+      for (let k = i + 1; k < r; k++) if (b[k] < 0x20 || b[k] > 0x7e || b[k] === 0x5c) return false;
+      i = r + 1;
+    } else if (b[i] === 0x3c) {
+      let j = i + 1;
+      let digits = 0;
+      for (; j < to && isHexOrWs(b[j]); j++) if (!isWs(b[j])) digits++;
+      if (j >= to || b[j] !== 0x3e || digits % 2) return false;
+      const name = decodePdfHexBytes(b, i + 1, j);
+      const utf16 = startsWithMark(b, i + 1, j);
+      if (utf16 ? digits % 4 !== 0 || LONE_SURROGATE.test(name) || name.includes('\x1b') : !PRINTABLE.test(name)) return false;
+      i = j + 1;
+    } else {
+      return false;
+    }
+    i = skipWs(b, i, 0);
+    const ref = i < to ? referenceAt(text, i) : undefined;
+    if (!ref || ref[1] > to) return false;
+    i = ref[1];
+  }
+}
+
+/** Whether the hex digits between `from` and `to` begin with FE FF, the UTF-16 byte-order mark. */
+function startsWithMark(b: Uint8Array, from: number, to: number): boolean {
+  let k = 0;
+  for (let i = from; i < to && k < 4; i++) {
+    if (isWs(b[i])) continue;
+    if ((b[i] | 0x20) !== 'feff'.charCodeAt(k)) return false;
+    k++;
+  }
+  return k === 4;
+}
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+const PRINTABLE = /^[\x20-\x7e]*$/;
+
+/**
  * Name-array layout: the array after the first /Names that follows the first
  * /EmbeddedFiles, its tokens taken two by two. A pair that is not
  * name-then-reference adds nothing and the pairing is not re-aligned.
@@ -365,6 +439,9 @@ function collectNameArray(text: DocText, out: EmbeddedEntry[], info?: NameArrayI
   let i = skipWs(b, ef + 14, 0);
   let flat = i >= 0 && text.startsWith('<<', i);
   if (flat) flat = skipWs(b, i + 2, 0) === names && skipWs(b, names + 6, 0) === open;
+  // The array is the dictionary's only entry, and it ends where the first
+  // `]` is (none inside a name), holding names the renderer reads alike.
+  if (flat) flat = text.startsWith('>>', skipWs(b, close + 1, 0)) && plainPairs(text, open + 1, close);
   if (info) {
     info.at = ef;
     info.flat = flat;

@@ -218,6 +218,17 @@ describe('article find', () => {
     // step back from the first hit, in that task, reaches the last row; the
     // rest arrive after the frame, each row the window round its own hit.
     const late = await page.evaluate(async () => {
+      // The row as its own hit gives it, counted afresh through a range.
+      const expected = (mark: HTMLElement): string => {
+        const sent = mark.closest('.st-sent')!;
+        const folded = sent.textContent!.replace(/\s+/g, ' ').trim();
+        const r = document.createRange();
+        r.setStart(sent, 0);
+        r.setEndBefore(mark);
+        const anchor = r.toString().replace(/\s+/g, ' ').replace(/^ /, '').length;
+        const start = anchor > 40 ? anchor - 40 : 0;
+        return (start > 0 ? '…' : '') + folded.slice(start, start + 110) + (start + 110 < folded.length ? '…' : '');
+      };
       const field = document.querySelector<HTMLInputElement>('#hl-find-input')!;
       const rows = () => document.querySelectorAll('#hl-find-list .hl-find-row');
       field.value = 'e';
@@ -231,29 +242,20 @@ describe('article find', () => {
       field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, bubbles: true }));
       const stepped = rows().length;
       const sel = [...rows()].findIndex((r) => r.classList.contains('sel'));
+      const theMarks = [...document.querySelectorAll<HTMLElement>('#study mark.st-find')];
+      const steppedOk = [...rows()].every((row, i) => row.textContent === expected(theMarks[i]!));
       field.value = 'e';
       (window as any).__kvrTest.hl.findRun();
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
       const all = [...rows()];
       const marksNow = [...document.querySelectorAll<HTMLElement>('#study mark.st-find')];
-      // The row as its own hit gives it, counted afresh through a range.
-      const expected = (mark: HTMLElement): string => {
-        const sent = mark.closest('.st-sent')!;
-        const folded = sent.textContent!.replace(/\s+/g, ' ').trim();
-        const r = document.createRange();
-        r.setStart(sent, 0);
-        r.setEndBefore(mark);
-        const anchor = r.toString().replace(/\s+/g, ' ').replace(/^ /, '').length;
-        const start = anchor > 40 ? anchor - 40 : 0;
-        return (start > 0 ? '…' : '') + folded.slice(start, start + 110) + (start + 110 < folded.length ? '…' : '');
-      };
       const hitsOk = all.every((row, i) => row.textContent === expected(marksNow[i]!));
-      return { inRun, marks, n, first, stepped, sel, after: all.length, total: marksNow.length, hitsOk, last: all.at(-1)!.textContent };
+      return { inRun, marks, n, first, stepped, sel, steppedOk, after: all.length, total: marksNow.length, hitsOk };
     });
     expect(late.marks).toBeGreaterThan(300);
     expect(late.inRun).toBeLessThan(late.marks);
     expect(late.n).toBeGreaterThan(late.first);
-    expect([late.stepped, late.sel]).toEqual([late.n, late.n - 1]);
+    expect([late.stepped, late.sel, late.steppedOk]).toEqual([late.n, late.n - 1, true]);
     expect(late.after).toBe(late.total);
     expect(late.hitsOk).toBe(true);
     expect(errors).toEqual([]);
