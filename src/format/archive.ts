@@ -106,24 +106,9 @@ function bodyWithLength(text: DocText, content: number, budget: { left: number }
   const head = skipWs(b, content, 0);
   if (head < 0 || !text.startsWith('<<', head)) return null;
   const limit = Math.min(b.length, head + BODY_DICT_MAX);
-  let depth = 0;
-  let i = head;
-  let end = -1;
-  while (i < limit - 1) {
-    const c = b[i];
-    if ((c === 0x3c || c === 0x3e) && b[i + 1] === c) {
-      depth += c === 0x3c ? 1 : -1;
-      i += 2;
-      if (depth === 0) {
-        end = i;
-        break;
-      }
-    } else {
-      i++;
-    }
-  }
-  budget.left -= i - head;
-  if (end < 0) return null;
+  const end = dictionaryEnd(text, head, limit);
+  budget.left -= end - head;
+  if (end >= limit) return null;
   const kw = boundedKeyword(text, end, 'stream');
   if (kw < 0) return null;
   const direct = LENGTH_DIRECT.exec(text.slice(head, end));
@@ -313,14 +298,15 @@ function collectInline(text: DocText, out: EmbeddedEntry[], bodies: ReadonlyArra
   }
 }
 
-type ArrayToken = { name: string } | { ref: number };
+/** A name is `plain` when any reader decodes it to the same text (see `collectNameArray`). */
+type ArrayToken = { name: string; plain: boolean } | { ref: number };
 
 /**
  * Tokens of a name array between `from` and `to`, left to right, skipping
  * everything else: literal strings (unescaped), hex strings (decoded) and
  * references. Whatever a token would read must lie inside the array.
  */
-function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
+function arrayTokens(text: DocText, from: number, to: number, seen?: { stray: boolean }): ArrayToken[] {
   const b = text.bytes.subarray(0, to);
   const view = new DocText(b);
   const tokens: ArrayToken[] = [];
@@ -332,16 +318,20 @@ function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
     if (c === 0x28 && i >= brokenUntil) {
       const r = literalAt(b, i);
       if (r >= 0) {
-        tokens.push({ name: unescapePdf(view.slice(i + 1, r)) });
+        let plain = true;
+        for (let k = i + 1; k < r && plain; k++) plain = b[k] >= 0x20 && b[k] <= 0x7e && b[k] !== 0x5c;
+        tokens.push({ name: unescapePdf(view.slice(i + 1, r)), plain });
         i = r + 1;
         continue;
       }
       brokenUntil = b[-r - 1] === 0x28 ? -r - 1 : -r;
     } else if (c === 0x3c) {
       let j = i + 1;
-      while (j < to && isHexOrWs(b[j])) j++;
+      let digits = 0;
+      for (; j < to && isHexOrWs(b[j]); j++) if (!isWs(b[j])) digits++;
       if (j < to && b[j] === 0x3e) {
-        tokens.push({ name: decodePdfHexBytes(b, i + 1, j) });
+        const name = decodePdfHexBytes(b, i + 1, j);
+        tokens.push({ name, plain: digits % 2 === 0 && plainHex(name, digits, startsWithMark(b, i + 1, j)) });
         i = j + 1;
         continue;
       }
@@ -355,9 +345,19 @@ function arrayTokens(text: DocText, from: number, to: number): ArrayToken[] {
       // Every start inside the same run of digits fails the same way.
       while (i + 1 < to && isDigit(b[i + 1])) i++;
     }
+    if (seen && !isWs(c)) seen.stray = true;
     i++;
   }
   return tokens;
+}
+
+/**
+ * A hex name of whole bytes decodes alike for every reader when it is
+ * printable ASCII, or well-formed UTF-16 after its byte-order mark (no
+ * language escape, which other readers drop).
+ */
+function plainHex(name: string, digits: number, utf16: boolean): boolean {
+  return utf16 ? digits % 4 === 0 && !LONE_SURROGATE.test(name) && !name.includes('\x1b') : PRINTABLE.test(name);
 }
 
 /** The name array as the scan found it, for judging whether it is the whole tree. */
@@ -368,42 +368,6 @@ export interface NameArrayInfo {
   flat: boolean;
   /** The names it pairs with references, in order. */
   names: string[];
-}
-
-/**
- * Whether the array between `from` and `to` is nothing but name and
- * reference pairs whose names any reader decodes to the same text: literal
- * names of printable ASCII without escapes, hex names of whole bytes that
- * are printable ASCII or well-formed UTF-16 with its byte-order mark.
- */
-function plainPairs(text: DocText, from: number, to: number): boolean {
-  const b = text.bytes;
-  let i = from;
-  for (;;) {
-    i = skipWs(b, i, 0);
-    if (i >= to) return i === to;
-    if (b[i] === 0x28) {
-      const r = literalAt(b, i);
-      if (r < 0 || r >= to) return false;
-      for (let k = i + 1; k < r; k++) if (b[k] < 0x20 || b[k] > 0x7e || b[k] === 0x5c) return false;
-      i = r + 1;
-    } else if (b[i] === 0x3c) {
-      let j = i + 1;
-      let digits = 0;
-      for (; j < to && isHexOrWs(b[j]); j++) if (!isWs(b[j])) digits++;
-      if (j >= to || b[j] !== 0x3e || digits % 2) return false;
-      const name = decodePdfHexBytes(b, i + 1, j);
-      const utf16 = startsWithMark(b, i + 1, j);
-      if (utf16 ? digits % 4 !== 0 || LONE_SURROGATE.test(name) || name.includes('\x1b') : !PRINTABLE.test(name)) return false;
-      i = j + 1;
-    } else {
-      return false;
-    }
-    i = skipWs(b, i, 0);
-    const ref = i < to ? referenceAt(text, i) : undefined;
-    if (!ref || ref[1] > to) return false;
-    i = ref[1];
-  }
 }
 
 /** Whether the hex digits between `from` and `to` begin with FE FF, the UTF-16 byte-order mark. */
@@ -434,14 +398,16 @@ function collectNameArray(text: DocText, out: EmbeddedEntry[], info?: NameArrayI
   if (open < 0) return;
   const close = text.find(']', open);
   if (close < 0) return;
-  const tokens = arrayTokens(text, open + 1, close);
+  const seen = { stray: false };
+  const tokens = arrayTokens(text, open + 1, close, seen);
   const b = text.bytes;
   let i = skipWs(b, ef + 14, 0);
   let flat = i >= 0 && text.startsWith('<<', i);
   if (flat) flat = skipWs(b, i + 2, 0) === names && skipWs(b, names + 6, 0) === open;
-  // The array is the dictionary's only entry, and it ends where the first
-  // `]` is (none inside a name), holding names the renderer reads alike.
-  if (flat) flat = text.startsWith('>>', skipWs(b, close + 1, 0)) && plainPairs(text, open + 1, close);
+  // The array is the dictionary's only entry and holds nothing but name and
+  // reference pairs (a `]` inside a name cuts it short and leaves a stray
+  // piece); every name must also be plain, below.
+  if (flat) flat = text.startsWith('>>', skipWs(b, close + 1, 0)) && !seen.stray;
   if (info) {
     info.at = ef;
     info.flat = flat;
@@ -452,6 +418,7 @@ function collectNameArray(text: DocText, out: EmbeddedEntry[], info?: NameArrayI
     if ('name' in a && 'ref' in r) {
       out.push({ name: a.name, obj: r.ref });
       info?.names.push(a.name);
+      if (info && !a.plain) info.flat = false;
     } else if (info) {
       info.flat = false;
     }
@@ -480,14 +447,15 @@ export function collectEntries(text: DocText, tree?: NameArrayInfo, bodies?: Rea
 /**
  * End of the dictionary that begins at the first `<<` at or after `offset`:
  * the offset just past the `>>` that brings the depth back to 0 (pairs of
- * characters are consumed together); the end of the text when it never closes,
- * `offset` itself when there is no `<<`. Strings are not treated specially.
+ * characters are consumed together); the end of the text (or `limit`, read
+ * no further) when it never closes, `offset` itself when there is no `<<`.
+ * Strings are not treated specially.
  */
-export function dictionaryEnd(text: DocText, offset: number): number {
-  const start = text.find('<<', offset);
+export function dictionaryEnd(text: DocText, offset: number, limit = text.bytes.length): number {
+  const start = text.find('<<', offset, limit);
   if (start < 0) return offset;
   const b = text.bytes;
-  const n = b.length;
+  const n = Math.min(limit, b.length);
   let depth = 0;
   let i = start;
   while (i < n - 1) {
