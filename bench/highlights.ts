@@ -127,7 +127,6 @@ try {
 
   const found = await (await freshPage()).evaluate(async ([model, rounds]) => {
     const w = window as any;
-    if (!crossOriginIsolated) console.warn('not cross-origin isolated: the clock steps in 100 us');
     const t = w.__kvrTest;
     w.__kvr.rich = model;
     const study = document.querySelector<HTMLElement>('#study')!;
@@ -202,9 +201,10 @@ try {
       t.hl.findRun();
       await frame();
     }
-    return { find, plain, list, laid, ownList, restRows, typed, hits, plainHits };
+    return { find, plain, list, laid, ownList, restRows, typed, hits, plainHits, isolated: crossOriginIsolated };
   }, [rich, ROUNDS] as const);
   const out = { ...restored, ...found };
+  if (!out.isolated) console.warn('the find page is not cross-origin isolated: its clock steps in 100 us');
 
   const p = median(out.paint);
   const b = median(out.bare);

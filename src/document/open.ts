@@ -84,11 +84,10 @@ export async function readJsonEntry(files: LazyArchiveLike, name: string, maxSiz
   }
 }
 
-
-/** Timeline marks of an open, read by the open benchmark. */
 /** Where a word list may stand, the first found being read. */
 const DICT_NAMES = ['assets/worddict.json', 'worddict.json'];
 
+/** Timeline marks of an open, read by the open benchmark. */
 function mark(step: string): void {
   performance.mark(`open:${step}`);
 }

@@ -585,7 +585,7 @@ interface TrailerInfo {
  * the whole document. Anything unclear (no `startxref`, an offset that leads
  * nowhere, a name written with `#` escapes) is not plain.
  */
-export function readTrailer(text: DocText): TrailerInfo {
+function readTrailer(text: DocText): TrailerInfo {
   const none = { plain: false, root: -1 };
   const bytes = text.bytes;
   const n = bytes.length;

@@ -49,9 +49,11 @@ export function unescapePdf(s: string): string {
  */
 export function decodePdfHex(hex: string): string {
   const codes = new Uint8Array(hex.length);
-  for (let i = 0; i < hex.length; i++) codes[i] = hex.charCodeAt(i) & 0xff;
-  // Higher characters are no digits: the low byte alone could pass for one.
-  for (let i = 0; i < hex.length; i++) if (hex.charCodeAt(i) > 0xff) codes[i] = 0x20;
+  for (let i = 0; i < hex.length; i++) {
+    const c = hex.charCodeAt(i);
+    // Higher characters are no digits: the low byte alone could pass for one.
+    codes[i] = c > 0xff ? 0x20 : c;
+  }
   return decodePdfHexBytes(codes, 0, codes.length);
 }
 
