@@ -5,7 +5,7 @@ import { state } from '../core/state.ts';
 import { audio } from '../audio/audio-singleton.ts';
 import { $, busy, errorText, modal, toast } from '../core/ui.ts';
 import { errorDetail } from '../core/failure-text.ts';
-import { indexEmbedded } from '../format/archive.ts';
+import { indexEmbeddedOffThread } from './scan-off-thread.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
 import { loadPageFonts } from '../viewer/page-fonts.ts';
 import { uniqueDocName } from './docname.ts';
@@ -87,6 +87,32 @@ export async function readJsonEntry(files: LazyArchiveLike, name: string, maxSiz
 /** Where a word list may stand, the first found being read. */
 const DICT_NAMES = ['assets/worddict.json', 'worddict.json'];
 
+/** The entries an open reads before the first screen. */
+interface Payload {
+  meta: any;
+  sentences: any;
+  rich: any;
+  dict: any;
+  /**
+   * A document without a study article opens on its pages: page 1 is drawn
+   * before its cues are read, which for a long cue list is most of the open.
+   * An article opens on its study pane, which needs them.
+   */
+  cuesLate: boolean;
+}
+
+async function readPayload(archive: LazyArchiveLike): Promise<Payload> {
+  const dictName = DICT_NAMES.find((name) => archive.has(name)) ?? DICT_NAMES[1];
+  const cuesLate = !archive.has('rich.json');
+  const [meta, sentences, rich, dict] = await Promise.all([
+    readJsonEntry(archive, 'meta.json'),
+    cuesLate ? null : readJsonEntry(archive, 'sentences.json'),
+    readJsonEntry(archive, 'rich.json'),
+    readJsonEntry(archive, dictName),
+  ]);
+  return { meta, sentences, rich, dict, cuesLate };
+}
+
 /** Timeline marks of an open, read by the open benchmark. */
 function mark(step: string): void {
   performance.mark(`open:${step}`);
@@ -147,6 +173,9 @@ async function openNow(
     const copy = bytes.slice();
     const parsing = parsePdf(copy);
     parsing.catch(() => {});
+    // The scan runs beside the parse, in a worker of its own where there is
+    // one: on this thread it kept the renderer's range requests waiting.
+    const indexing = indexEmbeddedOffThread(copy);
 
     state.docId = reuseId || newDocId();
     state.bytes = copy;
@@ -168,23 +197,23 @@ async function openNow(
     busy(true, '正在解析 .nmb …', token);
     state.docName = await nameP;
     mark('named');
+    const archive = await indexing;
+    mark('indexed');
+    // Where the scan found the whole tree, the renderer would name nothing
+    // more (its list walks every entry in the worker, reading most of the
+    // file through this thread): it is asked for only should an entry fail
+    // the scan's own decode, and the payload is read while the renderer still
+    // parses. Otherwise the payload waits for the renderer's entries.
+    if (archive.complete) archive.listWhenNeeded(async () => adoptRendererEntries(archive, await parsing));
+    const payloadP = archive.complete ? readPayload(archive) : null;
+    payloadP?.catch(() => {});
     newPdf = await parsing;
     mark('parsed');
-    // Indexed once the renderer has parsed: it reads the file through this
-    // thread, range by range, and a long scan here would keep it waiting.
-    const archive = indexEmbedded(copy, { copy: false });
-    mark('indexed');
     // Page 1 gives every shell its size. Its fonts are read ahead, before the
     // worker walks the attachments: each font that arrives after the study
     // pane is laid out would lay the whole pane out again.
     const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
-    // The renderer's list walks every entry of the name tree in the worker,
-    // reading most of the file through this thread, the longer the more
-    // clips. Where the scan found the whole tree it would name nothing more:
-    // it is asked for only should an entry fail the scan's own decode.
-    const pdfForList = newPdf;
-    if (archive.complete) archive.listWhenNeeded(() => adoptRendererEntries(archive, pdfForList));
-    else await adoptRendererEntries(archive, newPdf);
+    if (!archive.complete) await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Before the first page is drawn: this document's own baked ink comes back as editable ink.
     await hideOwnInk(newPdf, docId);
@@ -193,17 +222,7 @@ async function openNow(
     state.pageCount = newPdf.numPages;
     state.current = 1;
 
-    const dictName = DICT_NAMES.find((name) => archive.has(name)) ?? DICT_NAMES[1];
-    // A document without a study article opens on its pages: page 1 is drawn
-    // before its cues are read, which for a long cue list is most of the open.
-    // An article opens on its study pane, which needs them.
-    const cuesLate = !archive.has('rich.json');
-    const [meta, sentences, rich, dict] = await Promise.all([
-      readJsonEntry(archive, 'meta.json'),
-      cuesLate ? null : readJsonEntry(archive, 'sentences.json'),
-      readJsonEntry(archive, 'rich.json'),
-      readJsonEntry(archive, dictName),
-    ]);
+    const { meta, sentences, rich, dict, cuesLate } = await (payloadP ?? readPayload(archive));
     state.meta = meta;
     state.sentences = sentences;
     state.rich = rich;

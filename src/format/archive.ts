@@ -637,13 +637,19 @@ function objectHeadEnd(b: Uint8Array, i: number): number {
   return j + 3;
 }
 
+/** What the scan found: where each entry lies, and whether that is the document's whole tree. */
+export interface ScanResult {
+  slots: Map<string, StreamSlot>;
+  /** See `LazyArchive.complete`. */
+  complete: boolean;
+}
+
 /**
- * Locates the embedded files of a document without decoding any. Synchronous
- * and never fails: a file without entries, or no PDF at all, gives an empty
- * archive.
+ * Locates the embedded files of a document without decoding any: plain data,
+ * so a worker can run it on a copy of the bytes. Never fails: a file without
+ * entries, or no PDF at all, gives no slots.
  */
-export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyArchive {
-  const text = new DocText(opts.copy === false ? bytes : new Uint8Array(bytes));
+export function scanEmbedded(text: DocText): ScanResult {
   const slots = new Map<string, StreamSlot>();
   let complete = false;
   try {
@@ -670,6 +676,13 @@ export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyA
     // A scan fault must not stop the open: the document still shows its pages.
     console.warn('embedded-file scan failed', e);
   }
+  return { slots, complete };
+}
+
+/** The embedded files of a document, located on this thread (see `scanEmbedded`). */
+export function indexEmbedded(bytes: Uint8Array, opts: IndexOptions = {}): LazyArchive {
+  const text = new DocText(opts.copy === false ? bytes : new Uint8Array(bytes));
+  const { slots, complete } = scanEmbedded(text);
   return new LazyArchive(text, slots, { complete });
 }
 

@@ -32,6 +32,7 @@ import { wireSelfCheck } from './selfcheck.ts';
 import { wirePenTrace } from './pen-trace.ts';
 import { wireStudyTap } from '../reading/page-taps.ts';
 import { wireWindowClose } from '../tabs/window-close.ts';
+import { warmScanWorker } from '../document/scan-off-thread.ts';
 
 
 let booted = false;
@@ -49,6 +50,8 @@ function listenForChanges(): void {
 }
 
 async function bootSteps(): Promise<void> {
+  // Its script loads while the interface is wired, not during the first open.
+  warmScanWorker();
   bindTabLifecycle();
   listenForChanges();
   publishHandles();
