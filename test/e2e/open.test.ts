@@ -353,6 +353,41 @@ describe('opening in sequence and under odd conditions', () => {
     expect((await storedDocuments(page)).map((d) => d.name)).not.toContain('extra.pdf');
   });
 
+  test('an article opens the same when the embedded-file scan worker cannot start', async () => {
+    const found = (page: import('playwright-core').Page) =>
+      page.evaluate(() => {
+        const files = (window as any).__kvr.files;
+        return { names: [...files.keys()].sort(), complete: files.complete as boolean };
+      });
+    const a = await h.open('');
+    expect(await openInPage(a.page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    const withWorker = { toast: await toastText(a.page), ...(await found(a.page)) };
+    expect(withWorker.complete).toBe(true);
+
+    const b = await h.open(null);
+    let refused = 0;
+    await b.page.route(/scan-worker-[^/]*\.js$/, (route) => {
+      refused++;
+      return route.abort();
+    });
+    const warnings: string[] = [];
+    b.page.on('console', (m) => { if (m.type() === 'warning') warnings.push(m.text()); });
+    await b.page.goto(h.base);
+    expect(await openInPage(b.page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    expect(refused).toBeGreaterThan(0);
+    expect(warnings.some((w) => w.includes('scanning on the page thread'))).toBe(true);
+    expect({ toast: await toastText(b.page), ...(await found(b.page)) }).toEqual(withWorker);
+    // The pane and a sentence's clip come from the entries found on the page thread.
+    await b.page.waitForSelector('#study:not(.hidden) .st-sent');
+    expect(await b.page.evaluate(async () => {
+      const files = (window as any).__kvr.files;
+      const clip = [...files.keys()].find((n: string) => n.endsWith('.mp3'));
+      return clip ? ((await files.get(clip)) as Uint8Array | undefined)?.length ?? 0 : -1;
+    })).toBeGreaterThan(0);
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+  });
+
   test('damaged payload entries are left out and the pages still open', async () => {
     const { PDFDocument, StandardFonts } = await import('@cantoo/pdf-lib');
     const doc = await PDFDocument.create();
