@@ -215,8 +215,10 @@ async function openNow(
     const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
     if (!archive.complete) await adoptRendererEntries(archive, newPdf);
     mark('adopted');
-    // Before the first page is drawn: this document's own baked ink comes back as editable ink.
-    await hideOwnInk(newPdf, docId);
+    // Every draw waits for this: this document's own baked ink comes back as
+    // editable ink, so its printed copy must not show. The open itself does
+    // not wait behind the renderer loading page 1's fonts.
+    void hideOwnInk(newPdf, docId);
     state.pdf = newPdf;
     state.files = archive;
     state.pageCount = newPdf.numPages;

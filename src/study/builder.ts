@@ -13,7 +13,7 @@ import { wireBibLinks } from './scripture.ts';
 import { markHiddenTranslations, restoreSentenceTrHidden } from './tr-hidden.ts';
 import { mountStudyInk } from './ink.ts';
 import { disconnectStudyResize, layoutAllTranslations, observeStudyResize, primeWrapGaps } from './overlay.ts';
-import { syncStudyZoom } from '../zoom/study-zoom.ts';
+import { presetStudyZoom, syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';
 
 /** The live article's block list, or nothing. */
@@ -74,6 +74,11 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
   }
   study.classList.remove('hidden');
   syncStudyLayout();
+  const bandFirst = !standIn && !!opts.bandFirst;
+  // Its holder goes first in the column, before the blocks: put in front of
+  // them later, it would shift every block's place among its siblings, which
+  // the first screen's skip rule counts, and restyle them all.
+  if (bandFirst) mountStudyInk({ size: false });
   const rich = state.rich;
   const sentences = isRecord(rich) ? rich.sentences : undefined;
   const ctx: BuildContext = {
@@ -95,16 +100,24 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
   if (!standIn) primeWrapGaps(column, out.children);
   // Until the finishing pass, blocks out of sight are skipped by layout:
   // the first screen of a new article waits only for the blocks it shows.
-  if (!standIn && opts.bandFirst) column.classList.add('st-first');
+  if (bandFirst) column.classList.add('st-first');
   column.append(out);
   wireBibLinks(study);
   void restoreAnswers();
   restoreSentenceTrHidden();
-  if (!standIn) layoutAllTranslations(study, !!opts.bandFirst);
-  if (!standIn && opts.bandFirst) unlaid = column;
+  if (!standIn) layoutAllTranslations(study, bandFirst);
+  if (bandFirst) unlaid = column;
   markHiddenTranslations(study);
   if (standIn) return;
   observeStudyResize(study);
+  if (bandFirst && (state.studyZoom || 1) >= 1) {
+    // Sizing the ink and measuring the zoom read the whole column's layout,
+    // skipped blocks and all; the finishing pass does both once it is laid
+    // out. At a zoom of 1 or more the column fills the pane: no shift, no
+    // margin to measure.
+    presetStudyZoom();
+    return;
+  }
   mountStudyInk();
   // A new column carries no centring shift or margin of the zoom in force.
   syncStudyZoom();

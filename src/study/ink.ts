@@ -72,8 +72,12 @@ function createLayer(): InkLayer {
   return layer;
 }
 
-/** Creates the layer for a shown pane if there is none, wires its canvas once, and sizes it. */
-export function mountStudyInk(): void {
+/**
+ * Creates the layer for a shown pane if there is none, wires its canvas once,
+ * and sizes it. With `size: false` the caller sizes it later (`syncStudyInk`):
+ * sizing reads the layout of the whole column.
+ */
+export function mountStudyInk(opts: { size?: boolean } = {}): void {
   const study = shownStudy();
   if (!study) return;
   let layer = state.studyInk as InkLayer | null;
@@ -89,7 +93,7 @@ export function mountStudyInk(): void {
     wireStudyInkCanvas(layer);
   }
   // Sized at once, so a stroke drawn before the stored ones arrive lands under the pen.
-  syncStudyInk();
+  if (opts.size !== false) syncStudyInk();
   const pending = restorePending;
   if (!pending) return;
   restorePending = null;

@@ -19,6 +19,15 @@ export function contentWidth(el: HTMLElement): number {
 }
 
 /**
+ * Writes an inline property only when it changes: the browser restyles the
+ * element for a write of the same value too, and every commit here reads the
+ * layout right after.
+ */
+function setInline(el: HTMLElement, name: string, value: string): void {
+  if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
+}
+
+/**
  * Commits the study zoom in state. While the pane is hidden (every page
  * zoom and page-pinch frame lands here) only the properties are written and
  * a preview ended: showing the pane commits again, and a forced layout here
@@ -28,8 +37,8 @@ export function syncStudyZoom(): void {
   const study = $('#study');
   if (!study) return;
   const z = state.studyZoom || 1;
-  study.style.setProperty('--study-zoom', String(z));
-  study.style.setProperty('--study-zoom-live', String(z));
+  setInline(study, '--study-zoom', String(z));
+  setInline(study, '--study-zoom-live', String(z));
   const col = $('#study-zoom');
   if (study.classList.contains('hidden')) {
     endStudyPreview();
@@ -40,11 +49,27 @@ export function syncStudyZoom(): void {
   endStudyPreview();
   studyLive.studyPreviewing = false;
   if (col) {
-    col.style.setProperty('--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
+    setInline(col, '--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
     const m = studyBottomMargin(z, col.offsetHeight);
-    col.style.marginBottom = m === null ? '' : `${m}px`;
+    setInline(col, 'margin-bottom', m === null ? '' : `${m}px`);
   }
   void study.offsetHeight;
   if (state.studyInk) syncStudyInk();
   scheduleVisibleTranslations();
+}
+
+/**
+ * The zoom properties of a new column at a zoom of 1 or more, which fills
+ * its pane: what `syncStudyZoom` would write, without reading the layout.
+ * The column is measured when it is next committed.
+ */
+export function presetStudyZoom(): void {
+  const study = $('#study');
+  const col = $('#study-zoom');
+  if (!study || !col) return;
+  const z = state.studyZoom || 1;
+  setInline(study, '--study-zoom', String(z));
+  setInline(study, '--study-zoom-live', String(z));
+  setInline(col, '--study-zx', '0px');
+  setInline(col, 'margin-bottom', '');
 }

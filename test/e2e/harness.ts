@@ -34,7 +34,8 @@ export interface Harness {
   /** A fresh context (own storage) and page, with console errors collected. */
   /** Service workers are blocked unless a test asks for them: each one would cache the whole reader first. */
   /** Reader pages open with `sc=0` (no self-check overlay) unless `selfCheck` is set or the address names `sc`. */
-  open(path?: string, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean; serviceWorkers?: 'allow' | 'block'; selfCheck?: boolean }): Promise<OpenedPage>;
+  /** A `path` of null opens the page without loading the reader, for routes a test sets first. */
+  open(path?: string | null, opts?: { viewport?: { width: number; height: number }; deviceScaleFactor?: number; hasTouch?: boolean; serviceWorkers?: 'allow' | 'block'; selfCheck?: boolean }): Promise<OpenedPage>;
   close(): Promise<void>;
 }
 

@@ -101,6 +101,12 @@ describe('the first screen', () => {
     expect(first.inViewLaid).toBe(true);
     expect(first.laid).toBeLessThan(first.bodies);
     expect(await allLaid(page)).toBe(true);
+    // The first screen's build leaves the ink layer unsized; by the open's end it covers the whole column.
+    const inkHeight = () => page.evaluate(() => (window as any).__kvr.studyInk?.contentH as number | undefined);
+    const sized = await inkHeight();
+    await page.evaluate(() => (window as any).__kvStudy.syncStudyZoom());
+    expect(sized).toBeGreaterThan(900);
+    expect(await inkHeight()).toBe(sized);
     const shown = await shoot(page);
 
     // Resumed at launch, the document is no longer new: its pane is laid out whole before it shows.
