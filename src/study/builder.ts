@@ -39,18 +39,57 @@ let unlaid: HTMLElement | null = null;
 
 export interface BuildOptions {
   /**
-   * Lays the translations out around the view only, so the pane reaches the
-   * screen sooner; the caller lays out the rest (`finishStudyLayout`) before
-   * anything reads positions further down. Only for a document with nothing
-   * stored: stored highlights, ink and reading positions are placed against
-   * the whole column.
+   * Makes the first blocks only and lays their translations out around the
+   * view, so the pane reaches the screen sooner; the caller makes and lays
+   * out the rest (`finishStudyLayout`) before anything reads the column
+   * further down. Only for a document with nothing stored: stored
+   * highlights, answers, ink and reading positions are placed against the
+   * whole column.
    */
   bandFirst?: boolean;
+}
+
+/** Blocks a band-first build left for the finishing pass, and what it built the others with. */
+interface LateBlocks {
+  column: HTMLElement;
+  blocks: unknown[];
+  from: number;
+  ctx: BuildContext;
+}
+
+let late: LateBlocks | null = null;
+
+/**
+ * How many blocks the first screen of a new article gets: as many as are
+ * laid out before the first frame (the skip rule in the style sheet),
+ * more when a zoom below 1 shows more of the column.
+ */
+function firstBlockCount(): number {
+  const z = state.studyZoom || 1;
+  return Math.ceil(FIRST_BLOCKS / Math.min(1, Math.max(0.25, z)));
+}
+
+const FIRST_BLOCKS = 48;
+
+/** Blocks `from`..`to` made off the page, in order. */
+function buildBlocks(blocks: unknown[], from: number, to: number, ctx: BuildContext): DocumentFragment {
+  const out = document.createDocumentFragment();
+  for (let i = from; i < to; i++) {
+    try {
+      const el = buildBlock(blocks[i], i, ctx);
+      if (el) out.append(el);
+    } catch (err) {
+      // One odd block must not cost the reader the rest of the article.
+      console.warn(`study block ${i} left out`, err);
+    }
+  }
+  return out;
 }
 
 export function buildStudyLayer(opts: BuildOptions = {}): void {
   const study = $('#study');
   unlaid = null;
+  late = null;
   if (!study) return;
   disconnectStudyResize();
   study.replaceChildren();
@@ -86,17 +125,12 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
     resolve: makeHashResolver(sentences),
     groupOf: (i) => paraGroup(rich, i),
   };
-  // Built off the page, then laid out once by the first overlay pass.
-  const out = document.createDocumentFragment();
-  for (let i = 0; i < blocks.length; i++) {
-    try {
-      const el = buildBlock(blocks[i], i, ctx);
-      if (el) out.append(el);
-    } catch (err) {
-      // One odd block must not cost the reader the rest of the article.
-      console.warn(`study block ${i} left out`, err);
-    }
-  }
+  // A new article's first screen shows its first blocks only: the rest are
+  // made by the finishing pass, so the first layout styles no more than
+  // the screen needs.
+  const upTo = bandFirst ? Math.min(blocks.length, firstBlockCount()) : blocks.length;
+  const out = buildBlocks(blocks, 0, upTo, ctx);
+  late = upTo < blocks.length ? { column, blocks, from: upTo, ctx } : null;
   if (!standIn) primeWrapGaps(column, out.children);
   // Until the finishing pass, blocks out of sight are skipped by layout:
   // the first screen of a new article waits only for the blocks it shows.
@@ -124,17 +158,31 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
 }
 
 /**
- * Lays out the translations a band-first build left, over the whole column.
- * Does nothing when the last build laid out everything, or when its column
- * is no longer the one on screen.
+ * Makes the blocks a band-first build left and lays out the translations
+ * over the whole column. Does nothing when the last build made and laid out
+ * everything, or when its column is no longer the one on screen.
  */
 export function finishStudyLayout(): void {
   const column = unlaid;
+  const rest = late;
   unlaid = null;
+  late = null;
   column?.classList.remove('st-first');
   const study = $('#study');
   if (!column || !study || !column.isConnected || column.parentElement !== study) return;
+  if (rest?.column === column) appendLateBlocks(column, rest);
   layoutAllTranslations(study);
   // The zoom's bottom margin was measured on the column's height before.
   syncStudyZoom();
+}
+
+/** The blocks a band-first build left, made and put in as the build would have. */
+function appendLateBlocks(column: HTMLElement, rest: LateBlocks): void {
+  const out = buildBlocks(rest.blocks, rest.from, rest.blocks.length, rest.ctx);
+  primeWrapGaps(column, out.children);
+  wireBibLinks(out);
+  // Their translation lines are made marked; their switches are marked here.
+  markHiddenTranslations(out);
+  column.append(out);
+  void restoreAnswers();
 }

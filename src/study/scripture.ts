@@ -33,7 +33,7 @@ export function openScripture(reference: string): void {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
-export function wireBibLinks(root: HTMLElement): void {
+export function wireBibLinks(root: ParentNode): void {
   for (const link of root.querySelectorAll<HTMLElement>('a.kv-biblink')) {
     const label = wellFormed((link.textContent ?? '').trim());
     link.title = `查找经文：${label}`;

@@ -81,7 +81,7 @@ export function setSentenceTrHidden(hash: string, hidden: boolean): void {
  * toggles; the set is app-wide and never pruned, so it may hold thousands of
  * hashes of other articles. Changes no member, so writes nothing.
  */
-export function markHiddenTranslations(study: HTMLElement | null = $('#study')): void {
+export function markHiddenTranslations(study: ParentNode | null = $('#study')): void {
   const set = hiddenSet();
   if (!study || !set.size) return;
   const seen = new Map<string, boolean>();

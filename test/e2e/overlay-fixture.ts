@@ -8,7 +8,8 @@ const HEBREW = 'שלום 123 עולם 4567 '.repeat(24).trim();
 
 export const FILLERS = 40;
 
-export function overlayArticle(): Record<string, unknown> {
+/** With `fillers` further paragraphs, and, when `scripture` is set, a scripture block with its link after them. */
+export function overlayArticle(fillers = FILLERS, scripture = false): Record<string, unknown> {
   const sentences: Record<string, { en: string; translation: string }> = {
     a1: { en: 'Rest is a gift.', translation: LONG_ZH },
     b1: { en: 'Many of us find it hard to slow down, because the phone keeps ringing and the list of things to do seems never to get shorter at all.', translation: '我们很多人发现很难慢下来，因为电话响个不停，待办事项似乎永远不会减少。'.repeat(2) },
@@ -29,13 +30,21 @@ export function overlayArticle(): Record<string, unknown> {
     { type: 'question', hash: 'q1', text_en: sentences.q1!.en, text: sentences.q1!.translation },
     { type: 'para', num: 3, pindex: 2 },
   ];
-  for (let i = 0; i < FILLERS; i++) {
+  for (let i = 0; i < fillers; i++) {
     const a = `f${i}a`;
     const b = `f${i}b`;
     sentences[a] = { en: `Paragraph ${i + 4} begins with a sentence that is long enough to run on past the first row of the column.`, translation: `第${i + 4}段的第一句，长得足以越过栏目的第一行。` };
     sentences[b] = { en: 'A short one follows.', translation: '后面跟着一句短的。' };
     paragraphs.push([{ hash: a }, { hash: b }]);
     blocks.push({ type: 'para', num: i + 4, pindex: paragraphs.length - 2 });
+  }
+  if (scripture) {
+    sentences.s1 = { en: 'Come away and rest a little.', translation: '来，歇一歇。' };
+    blocks.push({
+      type: 'scripture', hash: 's1',
+      html_en: 'Come away and rest a little. \u2014<a class="kv-biblink">Mark 6:31</a>',
+      html: '来，歇一歇。\u2014\u2014<a class="kv-biblink">马可福音 6:31</a>',
+    });
   }
   return { sentences, paragraphs, blocks };
 }

@@ -119,6 +119,46 @@ describe('the first screen', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a long new article shows its first blocks first; the finishing pass makes the rest as a whole build does', async () => {
+    const long = Array.from(await makeNmb(1, { 'rich.json': overlayArticle(120, true) }));
+    const { page, errors } = await h.open(null, { viewport: { width: 1000, height: 900 } });
+    await page.addInitScript(() => {
+      // A sentence far down whose translation the reader hid, in any article.
+      localStorage.setItem('nmb_tr_hidden', JSON.stringify(['f100a']));
+      const w = window as any;
+      const look = (): void => {
+        const n = document.querySelectorAll('#study:not(.hidden) #study-zoom > .st-block').length;
+        if (n) w.__firstBlocks = n;
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(h.base + '?sc=0');
+    expect(await openInPage(page, long, 'long.nmb')).toBe(true);
+    /** Every block as the reader made it: what it is, says and links, and which translations it hides. */
+    const column = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#study-zoom > .st-block')].map((b) => ({
+      id: b.id,
+      cls: b.className,
+      text: b.textContent,
+      links: [...b.querySelectorAll<HTMLElement>('a.kv-biblink')].map((a) => a.title),
+      off: [...b.querySelectorAll('.st-tg.is-off, .st-trabs-item.tr-sent-off')].map((e) => e.className),
+      laid: [...b.querySelectorAll<HTMLElement>('.st-para-body')].every((body) => body.dataset.trW === String(Math.round(body.clientWidth))),
+    })));
+    const whole = await column();
+    expect(whole.length).toBe(124 + 1);
+    expect(await page.evaluate(() => (window as any).__firstBlocks)).toBeLessThan(whole.length);
+    expect(whole.every((b) => b.laid)).toBe(true);
+    expect(whole.at(-1)!.links).toEqual(['查找经文：Mark 6:31', '查找经文：马可福音 6:31']);
+    expect(whole.find((b) => b.text!.includes('Paragraph 104'))!.off.length).toBeGreaterThan(1);
+
+    // Resumed, the article is built whole at once: the same blocks.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#toast')?.textContent === '已恢复上次阅读的文档');
+    await page.waitForFunction(() => document.querySelectorAll('#study-zoom > .st-block').length > 100);
+    expect(await column()).toEqual(whole);
+    expect(errors).toEqual([]);
+  });
+
   test('a zoom carried over from another document leaves the new pane a bottom margin for its whole height', async () => {
     const { page, errors } = await h.open('?sc=0', { viewport: { width: 1000, height: 900 } });
     expect(await openInPage(page, bytes, 'first.nmb')).toBe(true);
