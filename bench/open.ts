@@ -10,7 +10,8 @@
 // measurements rotate in order so none always runs warm: on a loaded machine
 // the figures are noisy, but the contenders share the noise. An article opens
 // on its study pane, so the reader's first screen (the pane painted) is given
-// beside its first page painted.
+// beside its first page painted, and so is the open's end, when the busy
+// overlay goes and the reader takes input.
 import { chromium } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { findChromium, CHROMIUM_FLAGS } from '../test/e2e/harness.ts';
@@ -55,6 +56,7 @@ try {
   console.log(`\n${size} pages: document ${(doc.bytes.length / 1048576).toFixed(2)} MB`);
   const readerTimes: number[] = [];
   const screenTimes: number[] = [];
+  const readyTimes: number[] = [];
   const bareTimes: number[] = [];
   const viewerTimes: number[] = [];
   let peakHeap = 0;
@@ -72,7 +74,7 @@ try {
     await page.waitForTimeout(300);
     await page.evaluate(async () => { (window as any).__benchBytes = new Uint8Array(await (await fetch('/__bench/doc')).arrayBuffer()); });
 
-    const reader = (): Promise<{ ms: number; screenMs: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
+    const reader = (): Promise<{ ms: number; screenMs: number; readyMs: number; scale: number; peak: number; canvas: number; pages: number; steps: string }> =>
       page.evaluate(async () => {
         const w = window as any;
         const st = w.__kvr;
@@ -106,6 +108,8 @@ try {
         await new Promise((ok) => requestAnimationFrame(() => ok(null)));
         const ms = performance.now() - t0;
         await done;
+        // The open's end: the busy overlay goes, the reader takes input.
+        const readyMs = performance.now() - t0;
         while (!screenMs && st.rich) await new Promise((ok) => requestAnimationFrame(() => ok(null)));
         if (!st.rich) screenMs = ms;
         clearInterval(sample);
@@ -116,7 +120,7 @@ try {
         const marks = performance.getEntriesByType('mark').filter((m) => m.name.startsWith('open:') || m.name.startsWith('rp'));
         const t = marks.find((m) => m.name === 'open:start')?.startTime ?? t0;
         const steps = marks.map((m) => `${m.name.replace('open:', '')} ${(m.startTime - t).toFixed(0)}`).join(', ');
-        return { ms, screenMs, scale: st.scale * st.dpr, peak, canvas, pages: st.pageCount, steps };
+        return { ms, screenMs, readyMs, scale: st.scale * st.dpr, peak, canvas, pages: st.pageCount, steps };
       });
 
     const bare = (scale: number): Promise<number> =>
@@ -162,6 +166,7 @@ try {
       scale = a.scale;
       readerTimes.push(a.ms);
       screenTimes.push(a.screenMs);
+      readyTimes.push(a.readyMs);
       peakHeap = Math.max(peakHeap, a.peak);
       canvasBytes = a.canvas;
       info = `${a.pages} pages, render scale ${a.scale.toFixed(3)}`;
@@ -193,6 +198,7 @@ try {
   console.log(`reader, openBytes to first page painted: ${rm.toFixed(1)} ms (median of ${ROUNDS}; ${list(readerTimes)})`);
   const sm = median(screenTimes);
   console.log(`reader, openBytes to its first screen painted (the study pane): ${sm.toFixed(1)} ms (${list(screenTimes)}); / viewer ${(sm / vm).toFixed(2)}`);
+  console.log(`reader, openBytes to the open's end (busy overlay gone): ${median(readyTimes).toFixed(1)} ms (${list(readyTimes)})`);
   console.log(`viewer component, page-width, page 1:   ${vm.toFixed(1)} ms (${list(viewerTimes)})`);
   console.log(`bare renderer, load + render page 1:     ${bm.toFixed(1)} ms (${list(bareTimes)})`);
   console.log(`ratio reader / viewer: ${(rm / vm).toFixed(2)}  (goal: at most 1.00)`);

@@ -1,7 +1,7 @@
 // Figures of the study pane, painted from the document's own embedded files
 // through object addresses: never the network, never a base64 copy.
 import { state } from '../core/state.ts';
-import { $ } from '../core/ui.ts';
+import { $, frameOrTimeout } from '../core/ui.ts';
 import type { LazyArchiveLike } from '../core/archive-like.ts';
 import { figureAttachment, figureType } from './figure-path.ts';
 import { firstText } from './text.ts';
@@ -68,18 +68,34 @@ export function loadFigureBytes(path: string): Promise<string | undefined> {
  * lazy image given its address waits unloaded, and without the box it would
  * stand at no height at all, shifting everything below it when it loads.
  * A new height moves everything below it: the overlay and the ink follow
- * while the pane is shown.
+ * while the pane is shown. Images that load together are settled together,
+ * before the next frame: an article that repeats one picture loads every
+ * copy at once, and measuring each on its own laid the whole column out
+ * twice per copy.
  */
 function onFigureLoad(this: HTMLImageElement): void {
+  loadedFigures.add(this);
+  if (settling) return;
+  settling = true;
+  void frameOrTimeout().then(settleFigures);
+}
+
+const loadedFigures = new Set<HTMLImageElement>();
+let settling = false;
+
+function settleFigures(): void {
+  settling = false;
+  const imgs = [...loadedFigures].filter((img) => img.isConnected);
+  loadedFigures.clear();
   const study = $('#study');
   if (!study || study.classList.contains('hidden')) {
-    this.style.aspectRatio = '';
+    for (const img of imgs) img.style.aspectRatio = '';
     return;
   }
-  const boxed = this.getBoundingClientRect().height;
-  this.style.aspectRatio = '';
-  // An image of the box's own shape moves nothing: no pass for it.
-  if (Math.abs(this.getBoundingClientRect().height - boxed) < 0.5) return;
+  const boxed = imgs.map((img) => img.getBoundingClientRect().height);
+  for (const img of imgs) img.style.aspectRatio = '';
+  // Images of the box's own shape move nothing: no pass for them.
+  if (!imgs.some((img, i) => Math.abs(img.getBoundingClientRect().height - boxed[i]!) >= 0.5)) return;
   layoutAllTranslations(study);
   syncStudyInk();
 }

@@ -75,7 +75,8 @@ async function figuresSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#study .st-figure')].every((f) => {
     if (f.classList.contains('st-figure-missing')) return true;
     const img = f.querySelector('img')!;
-    return !f.dataset.pending && img.complete && img.naturalWidth > 0;
+    // Loaded, and the fixed box it waited in given up.
+    return !f.dataset.pending && img.complete && img.naturalWidth > 0 && !img.style.aspectRatio;
   }));
 }
 
@@ -111,6 +112,40 @@ describe('figures', () => {
       size: [480, 270], caption: rich.blocks[index].caption, kids: ['IMG', 'st-figcap'],
     });
     expect(requests.filter((u) => !u.startsWith('blob:'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  test('copies of one tall picture loading together take their own height, and the ink layer grows with them', async () => {
+    const blocks: unknown[] = [{ type: 'title', hash: 't', text_en: 'Tall pictures', text: '高图' }];
+    for (let i = 0; i < 24; i++) {
+      blocks.push({ type: 'image', name: 'tall.png' }, { type: 'heading', hash: `h${i}`, text_en: `After picture ${i + 1}`, text: `第${i + 1}张之后` });
+    }
+    const { page, errors } = await openPage();
+    await openStudyDoc(page, await makeStudyNmb({ blocks }, { 'assets/img/tall.png': nightScenePng(90, 160) }), 'tall.nmb');
+    // Scrolled through, so the lazy copies far down load too.
+    await page.evaluate(async () => {
+      const study = document.querySelector('#study')!;
+      for (let y = 0; y < study.scrollHeight; y += 600) {
+        study.scrollTop = y;
+        await new Promise((ok) => requestAnimationFrame(ok));
+      }
+    });
+    await figuresSettled(page);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const seen = await page.evaluate(() => {
+      const imgs = [...document.querySelectorAll<HTMLImageElement>('#study .st-figure img')];
+      const ink = (window as any).__kvr.studyInk;
+      const settled = ink.contentH as number;
+      (window as any).__kvrTest.study.syncStudyInk();
+      return {
+        count: imgs.length,
+        tall: imgs.every((img) => Math.abs(img.getBoundingClientRect().height - img.getBoundingClientRect().width * 16 / 9) < 1),
+        settled,
+        again: ink.contentH as number,
+      };
+    });
+    expect(seen).toMatchObject({ count: 24, tall: true });
+    expect(seen.settled).toBe(seen.again);
     expect(errors).toEqual([]);
   });
 
