@@ -7,6 +7,13 @@ import { DocText } from '../format/doc-text.ts';
 /** A scan this much slower than any real one means the worker is stuck: the page thread scans instead. */
 const ANSWER_LIMIT = 20_000;
 
+/**
+ * The worker scans a copy of its own. Above this size (twice the largest
+ * article) the copy's memory weighs more than the time it saves: the page
+ * thread scans the reader's bytes.
+ */
+const OFF_THREAD_MAX = 128 * 1024 * 1024;
+
 interface ScanAnswer {
   slots: Array<[string, StreamSlot]>;
   complete: boolean;
@@ -83,7 +90,7 @@ function fits(slots: ReadonlyArray<[string, StreamSlot]>, length: number): boole
  * document is open; the worker scans a copy of its own.
  */
 export async function indexEmbeddedOffThread(bytes: Uint8Array): Promise<LazyArchive> {
-  const w = scanWorker();
+  const w = bytes.length <= OFF_THREAD_MAX ? scanWorker() : null;
   if (w) {
     const id = nextId++;
     const answer = await new Promise<ScanAnswer | null>((resolve) => {
@@ -95,10 +102,11 @@ export async function indexEmbeddedOffThread(bytes: Uint8Array): Promise<LazyArc
         clearTimeout(timer);
         resolve(a);
       });
-      const copy = bytes.slice();
       try {
+        const copy = bytes.slice();
         w.postMessage({ id, bytes: copy }, [copy.buffer]);
       } catch {
+        // No memory for the copy, or a worker that cannot take it: scanned here.
         waiting.delete(id);
         clearTimeout(timer);
         resolve(null);
