@@ -175,7 +175,7 @@ async function openNow(
     parsing.catch(() => {});
     // The scan runs beside the parse, in a worker of its own where there is
     // one: on this thread it kept the renderer's range requests waiting.
-    const indexing = indexEmbeddedOffThread(copy);
+    const indexing = indexEmbeddedOffThread(copy, parsing);
 
     state.docId = reuseId || newDocId();
     state.bytes = copy;

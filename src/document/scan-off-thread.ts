@@ -22,12 +22,15 @@ interface ScanAnswer {
 type Waiter = (answer: ScanAnswer | null) => void;
 
 let worker: Worker | null | undefined;
+/** The worker's script has loaded and runs: until then an open does not wait for it. */
+let ready = false;
 let nextId = 1;
 const waiting = new Map<number, Waiter>();
 
 function giveUp(): void {
   worker?.terminate();
   worker = null;
+  ready = false;
   for (const done of waiting.values()) done(null);
   waiting.clear();
 }
@@ -44,7 +47,11 @@ function scanWorker(): Worker | null {
   try {
     const w = new Worker(new URL('./scan-worker.ts', import.meta.url), { type: 'module' });
     w.onmessage = (e: MessageEvent) => {
-      const data = e.data as { id?: unknown } | null;
+      const data = e.data as { id?: unknown; ready?: unknown } | null;
+      if (data?.ready === true) {
+        ready = true;
+        return;
+      }
       const id = typeof data?.id === 'number' ? data.id : -1;
       const done = waiting.get(id);
       waiting.delete(id);
@@ -87,16 +94,22 @@ function fits(slots: ReadonlyArray<[string, StreamSlot]>, length: number): boole
 /**
  * The document's embedded files, as `indexEmbedded` gives them, located by
  * the worker. `bytes` is the reader's own copy, kept unchanged while the
- * document is open; the worker scans a copy of its own.
+ * document is open; the worker scans a copy of its own. Without a worker
+ * that runs, the scan waits for `after` (the renderer's parse, which reads
+ * the file through this thread) and runs here.
  */
-export async function indexEmbeddedOffThread(bytes: Uint8Array): Promise<LazyArchive> {
+export async function indexEmbeddedOffThread(bytes: Uint8Array, after: Promise<unknown> = Promise.resolve()): Promise<LazyArchive> {
   const w = bytes.length <= OFF_THREAD_MAX ? scanWorker() : null;
-  if (w) {
+  // A worker whose script has not arrived may never run (a request that
+  // hangs gives no error): the open does not wait on it.
+  if (w && ready) {
     const id = nextId++;
     const answer = await new Promise<ScanAnswer | null>((resolve) => {
       const timer = setTimeout(() => {
         waiting.delete(id);
         resolve(null);
+        // Stuck: later opens scan here at once rather than wait as long.
+        giveUp();
       }, ANSWER_LIMIT);
       waiting.set(id, (a) => {
         clearTimeout(timer);
@@ -116,5 +129,9 @@ export async function indexEmbeddedOffThread(bytes: Uint8Array): Promise<LazyArc
       return new LazyArchive(new DocText(bytes), new Map(answer.slots), { complete: answer.complete });
     }
   }
+  await after.then(
+    () => {},
+    () => {},
+  );
   return indexEmbedded(bytes, { copy: false });
 }

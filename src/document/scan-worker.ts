@@ -14,3 +14,7 @@ self.onmessage = (e: MessageEvent<ScanRequest>) => {
   const { slots, complete } = scanEmbedded(new DocText(bytes));
   self.postMessage({ id, slots: [...slots], complete });
 };
+
+// The page scans on its own thread until it hears this: a script that never
+// arrives must not hold up an open.
+self.postMessage({ ready: true });

@@ -170,7 +170,11 @@ export function finishStudyLayout(): void {
   column?.classList.remove('st-first');
   const study = $('#study');
   if (!column || !study || !column.isConnected || column.parentElement !== study) return;
-  if (rest?.column === column) appendLateBlocks(column, rest);
+  if (rest?.column === column) {
+    appendLateBlocks(column, rest);
+    // The size watch covers the bodies it was given: these are new.
+    observeStudyResize(study);
+  }
   layoutAllTranslations(study);
   // The zoom's bottom margin was measured on the column's height before.
   syncStudyZoom();

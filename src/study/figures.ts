@@ -85,8 +85,12 @@ let settling = false;
 
 function settleFigures(): void {
   settling = false;
-  const imgs = [...loadedFigures].filter((img) => img.isConnected);
+  const loaded = [...loadedFigures];
   loadedFigures.clear();
+  // An image loaded while its column was parked gives up its box too: the
+  // column comes back with it loaded, and its load does not come again.
+  const imgs = loaded.filter((img) => img.isConnected);
+  for (const img of loaded) if (!img.isConnected) img.style.aspectRatio = '';
   const study = $('#study');
   if (!study || study.classList.contains('hidden')) {
     for (const img of imgs) img.style.aspectRatio = '';

@@ -70,6 +70,8 @@ export function presetStudyZoom(): void {
   const z = state.studyZoom || 1;
   setInline(study, '--study-zoom', String(z));
   setInline(study, '--study-zoom-live', String(z));
+  endStudyPreview();
+  studyLive.studyPreviewing = false;
   setInline(col, '--study-zx', '0px');
   setInline(col, 'margin-bottom', '');
 }

@@ -384,8 +384,18 @@ describe('opening in sequence and under odd conditions', () => {
       const clip = [...files.keys()].find((n: string) => n.endsWith('.mp3'));
       return clip ? ((await files.get(clip)) as Uint8Array | undefined)?.length ?? 0 : -1;
     })).toBeGreaterThan(0);
+
+    // A script request that never answers gives no error: the open scans here at once.
+    const c = await h.open(null);
+    await c.page.route(/scan-worker-[^/]*\.js$/, () => { /* left hanging */ });
+    await c.page.goto(h.base);
+    const started = Date.now();
+    expect(await openInPage(c.page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
+    expect(Date.now() - started).toBeLessThan(10_000);
+    expect({ toast: await toastText(c.page), ...(await found(c.page)) }).toEqual(withWorker);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
+    expect(c.errors).toEqual([]);
   });
 
   test('damaged payload entries are left out and the pages still open', async () => {

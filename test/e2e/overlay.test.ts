@@ -150,6 +150,17 @@ describe('the first screen', () => {
     expect(whole.every((b) => b.laid)).toBe(true);
     expect(whole.at(-1)!.links).toEqual(['查找经文：Mark 6:31', '查找经文：马可福音 6:31']);
     expect(whole.find((b) => b.text!.includes('Paragraph 104'))!.off.length).toBeGreaterThan(1);
+    // A body made by the finishing pass is watched like the first ones: the ink follows its growth.
+    const inkHeight = () => page.evaluate(() => (window as any).__kvr.studyInk.contentH as number);
+    const before = await inkHeight();
+    await page.evaluate(() => {
+      const tall = document.createElement('div');
+      tall.style.height = '600px';
+      [...document.querySelectorAll('#study-zoom > .st-block .st-para-body')].at(-1)!.append(tall);
+    });
+    await page.waitForFunction((h0) => Math.abs((window as any).__kvr.studyInk.contentH - (h0 + 600)) <= 2, before);
+    await page.evaluate(() => [...document.querySelectorAll('#study-zoom > .st-block .st-para-body')].at(-1)!.lastElementChild!.remove());
+    await page.waitForFunction((h0) => Math.abs((window as any).__kvr.studyInk.contentH - h0) <= 2, before);
 
     // Resumed, the article is built whole at once: the same blocks.
     await page.reload();
