@@ -375,7 +375,7 @@ describe('opening in sequence and under odd conditions', () => {
     await b.page.goto(h.base);
     expect(await openInPage(b.page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
     expect(refused).toBeGreaterThan(0);
-    expect(warnings.some((w) => w.includes('scanning on the page thread'))).toBe(true);
+    await expect.poll(() => warnings.some((w) => w.includes('scanning on the page thread'))).toBe(true);
     expect({ toast: await toastText(b.page), ...(await found(b.page)) }).toEqual(withWorker);
     // The pane and a sentence's clip come from the entries found on the page thread.
     await b.page.waitForSelector('#study:not(.hidden) .st-sent');
