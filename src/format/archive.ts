@@ -113,12 +113,18 @@ function bodyWithLength(text: DocText, content: number, budget: { left: number }
   if (kw < 0) return null;
   const direct = LENGTH_DIRECT.exec(text.slice(head, end));
   if (!direct) return null;
-  let start = kw + 6;
-  if (b[start] === 0x0d) start++;
-  if (b[start] === 0x0a) start++;
+  const start = bodyStart(b, kw);
   const stop = start + Number(direct[1]);
   if (stop > b.length || boundedKeyword(text, stop, 'endstream') < 0) return null;
   return [start, stop];
+}
+
+/** Where a stream's body begins: past `stream` at `kw` and its line break. */
+function bodyStart(b: Uint8Array, kw: number): number {
+  let start = kw + 6;
+  if (b[start] === 0x0d) start++;
+  if (b[start] === 0x0a) start++;
+  return start;
 }
 
 /** A stream dictionary longer than this is read as it comes (real ones are short). */
@@ -534,9 +540,7 @@ export function locateStream(text: DocText, objects: ObjectIndex, obj: number): 
   if (kw < 0) return undefined;
   const dict = text.slice(span.content, kw);
   const b = text.bytes;
-  let start = kw + 6;
-  if (b[start] === 0x0d) start++;
-  if (b[start] === 0x0a) start++;
+  const start = bodyStart(b, kw);
   let length: number | undefined;
   const direct = LENGTH_DIRECT.exec(dict);
   if (direct) {

@@ -27,6 +27,16 @@ function setInline(el: HTMLElement, name: string, value: string): void {
   if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
 }
 
+/** Writes the zoom in state to the pane and ends any preview; answers the zoom. */
+function writeZoom(study: HTMLElement): number {
+  const z = state.studyZoom || 1;
+  setInline(study, '--study-zoom', String(z));
+  setInline(study, '--study-zoom-live', String(z));
+  endStudyPreview();
+  studyLive.studyPreviewing = false;
+  return z;
+}
+
 /**
  * Commits the study zoom in state. While the pane is hidden (every page
  * zoom and page-pinch frame lands here) only the properties are written and
@@ -36,18 +46,10 @@ function setInline(el: HTMLElement, name: string, value: string): void {
 export function syncStudyZoom(): void {
   const study = $('#study');
   if (!study) return;
-  const z = state.studyZoom || 1;
-  setInline(study, '--study-zoom', String(z));
-  setInline(study, '--study-zoom-live', String(z));
-  const col = $('#study-zoom');
-  if (study.classList.contains('hidden')) {
-    endStudyPreview();
-    studyLive.studyPreviewing = false;
-    return;
-  }
   // The preview's inline paint goes before anything is measured.
-  endStudyPreview();
-  studyLive.studyPreviewing = false;
+  const z = writeZoom(study);
+  if (study.classList.contains('hidden')) return;
+  const col = $('#study-zoom');
   if (col) {
     setInline(col, '--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
     const m = studyBottomMargin(z, col.offsetHeight);
@@ -67,11 +69,7 @@ export function presetStudyZoom(): void {
   const study = $('#study');
   const col = $('#study-zoom');
   if (!study || !col) return;
-  const z = state.studyZoom || 1;
-  setInline(study, '--study-zoom', String(z));
-  setInline(study, '--study-zoom-live', String(z));
-  endStudyPreview();
-  studyLive.studyPreviewing = false;
+  writeZoom(study);
   setInline(col, '--study-zx', '0px');
   setInline(col, 'margin-bottom', '');
 }
