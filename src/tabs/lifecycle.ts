@@ -27,6 +27,7 @@ import type { PageRecord } from '../core/types.ts';
 import type { InkLayer } from '../ink/layer.ts';
 import { disconnectStudyResize } from '../study/overlay.ts';
 import { releasePdf } from '../viewer/pdf-release.ts';
+import { freshCanvas } from '../viewer/page-budget.ts';
 import { forgetWarm, noteParked, takeWarm, type KeptStudy } from './warm.ts';
 import { revokeFigureAddresses } from '../study/figures.ts';
 import { keepStudyColumn, noteStudyShown, reuseStudyColumn } from './study-keep.ts';
@@ -74,22 +75,6 @@ function releasePages(pages: readonly PageRecord[], pdf: PDFDocumentProxy | null
       }
     })
     .catch(() => { /* destroyed or drawing again: nothing to free now */ });
-}
-
-/**
- * A canvas once drawn keeps memory of its own (some hundreds of kilobytes)
- * even at 0×0: a parked page takes a fresh one, styled as the old.
- */
-function freshCanvas(rec: PageRecord): void {
-  const old = rec.cv;
-  if (old.width || old.height || !old.parentNode) return;
-  const cv = document.createElement('canvas');
-  cv.className = old.className;
-  cv.style.cssText = old.style.cssText;
-  cv.width = 0;
-  cv.height = 0;
-  old.replaceWith(cv);
-  rec.cv = cv;
 }
 
 /**

@@ -34,6 +34,7 @@ export function noteDrawn(rec: PageRecord): void {
 export function releasePage(rec: PageRecord): void {
   rec.cv.width = 0;
   rec.cv.height = 0;
+  freshCanvas(rec);
   rec.rendered = false;
   rec.drawnAt = undefined;
   drawnAtSeq.delete(rec);
@@ -45,6 +46,23 @@ export function releasePage(rec: PageRecord): void {
       console.warn('page release hook failed', err);
     }
   }
+}
+
+/**
+ * A canvas once drawn keeps memory of its own even at 0×0 (some hundreds of
+ * kilobytes: its context and the shaped text of every run drawn into it), so
+ * a released page takes a fresh one, styled as the old.
+ */
+export function freshCanvas(rec: PageRecord): void {
+  const old = rec.cv;
+  if (old.width || old.height || !old.parentNode) return;
+  const cv = document.createElement('canvas');
+  cv.className = old.className;
+  cv.style.cssText = old.style.cssText;
+  cv.width = 0;
+  cv.height = 0;
+  old.replaceWith(cv);
+  rec.cv = cv;
 }
 
 /**

@@ -68,6 +68,8 @@ describe('a long document costs no more than its neighbourhood', () => {
       for (const o of off) expect(o.top - off[0]!.top).toBe((o.n - 1) * (ph + 14));
     }
     await page.evaluate(() => (window as any).__kvrTest.applyFit());
+    await waitRendered(page, 1);
+    await page.evaluate(() => { (window as any).__firstCanvas = document.querySelector('.page[data-page="1"] canvas.base'); });
     for (let n = 1; n <= 300; n += 7) {
       await scrollToPage(page, n);
       const held = await heldCanvases(page);
@@ -76,6 +78,14 @@ describe('a long document costs no more than its neighbourhood', () => {
       expect(held.pages).toContain(n);
     }
     expect((await heldCanvases(page)).pages).not.toContain(1);
+    // A released canvas keeps memory of its own even at 0 x 0 (its context
+    // and the shaped text drawn into it): the page took a fresh one, first
+    // in the page and sized as the old.
+    expect(await page.evaluate(() => {
+      const old = (window as any).__firstCanvas as HTMLCanvasElement;
+      const cv = document.querySelector<HTMLElement>('.page[data-page="1"]')!.firstElementChild as HTMLCanvasElement;
+      return { oldGone: !old.isConnected, base: cv.classList.contains('base'), fresh: cv !== old, style: cv.style.cssText === old.style.cssText };
+    })).toEqual({ oldGone: true, base: true, fresh: true, style: true });
     // A page that gave up its bitmap gave up its text layer too.
     const held = await heldCanvases(page);
     const withText = await pagesWithText(page);
