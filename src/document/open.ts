@@ -241,7 +241,15 @@ async function openNow(
     // A document never opened before has no highlights, ink or place to put
     // back, so its pane can reach the screen with only the part in view laid
     // out; the rest is laid out before the open ends.
-    applyStudyPayload({ revealButtons: true, bandFirst: !reuseId });
+    // The page shells are laid out by the fit below: the pane's own reads
+    // of its layout must not lay out a thousand unsized shells first.
+    const shells = state.rich ? $('#pages') : null;
+    shells?.classList.add('shells-later');
+    try {
+      applyStudyPayload({ revealButtons: true, bandFirst: !reuseId });
+    } finally {
+      shells?.classList.remove('shells-later');
+    }
 
     audio.stop();
     let counts = audio.load(archive, state.sentences);
