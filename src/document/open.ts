@@ -7,6 +7,7 @@ import { $, busy, errorText, modal, toast } from '../core/ui.ts';
 import { errorDetail } from '../core/failure-text.ts';
 import { indexEmbeddedOffThread } from './scan-off-thread.ts';
 import { parsePdf, releasePdf } from '../viewer/pdfjs.ts';
+import { loadPageFonts } from '../viewer/page-fonts.ts';
 import { uniqueDocName } from './docname.ts';
 import { adoptRendererEntries } from './renderer-entries.ts';
 import { tabs } from '../tabs/store.ts';
@@ -208,14 +209,15 @@ async function openNow(
     payloadP?.catch(() => {});
     newPdf = await parsing;
     mark('parsed');
-    // Page 1 gives every shell its size: it is asked for before the worker
-    // walks the attachments.
-    newPdf.getPage(1).catch(() => {});
+    // Page 1 gives every shell its size. Its fonts are read ahead, before the
+    // worker walks the attachments: each font that arrives after the study
+    // pane is laid out would lay the whole pane out again.
+    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
     if (!archive.complete) await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Every draw waits for this: this document's own baked ink comes back as
     // editable ink, so its printed copy must not show. The open itself does
-    // not wait for it.
+    // not wait behind the renderer loading page 1's fonts.
     void hideOwnInk(newPdf, docId);
     state.pdf = newPdf;
     state.files = archive;
@@ -238,6 +240,10 @@ async function openNow(
     noteShownPages();
     mark('pages');
     armPages();
+    if (state.rich) {
+      await pageFonts;
+      mark('fonts');
+    }
     // A document never opened before has no highlights, ink or place to put
     // back, so its pane can reach the screen with only the part in view laid
     // out; the rest is laid out before the open ends.

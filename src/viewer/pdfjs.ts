@@ -64,14 +64,7 @@ export function rendererWorker(): PDFWorker | null {
   return sharedWorker;
 }
 
-/**
- * How the renderer reads and draws every document: where it finds its data
- * files, and glyphs drawn from their outlines rather than from font faces
- * added to the page. Each face added makes the browser lay out all of the
- * page's text again, the study pane's included: page 1's fonts had to be in
- * before a pane could be laid out, and a page with a new font laid out a
- * long pane again as it was drawn. The glyphs come from the same outlines.
- */
+/** Where the renderer finds its data files; every document is parsed with these. */
 export const RENDERER_OPTIONS = {
   cMapUrl: CMAP_URL,
   cMapPacked: true,
@@ -79,7 +72,6 @@ export const RENDERER_OPTIONS = {
   wasmUrl: WASM_URL,
   iccUrl: ICC_URL,
   useSystemFonts: true,
-  disableFontFace: true,
 } as const;
 
 /**

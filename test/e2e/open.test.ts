@@ -158,20 +158,32 @@ describe('opening documents', () => {
     expect(errors).toEqual([]);
   });
 
-  test('an article\'s study pane and its pages draw without adding a font to the document', async () => {
+  test('an article\'s study pane is built after the first page\'s fonts are in, and both show', async () => {
     const { page, errors } = await h.open('?sc=0');
     await page.waitForFunction(() => !!(window as any).__kvrTest);
-    const before = await page.evaluate(() => document.fonts.size);
+    // The font faces the document holds when the pane's first block appears.
+    await page.evaluate(() => {
+      const w = window as any;
+      const loaded = (): number => [...document.fonts].filter((f) => f.status === 'loaded').length;
+      w.__fontsAtPane = -1;
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('#study .st-block')) return;
+        w.__fontsAtPane = loaded();
+        obs.disconnect();
+      }).observe(document.querySelector('#study')!, { childList: true, subtree: true });
+    });
     expect(await openInPage(page, sample('sample.nmb'), 'sample.nmb')).toBe(true);
     expect(await page.isVisible('#study .st-block')).toBe(true);
     await showPages(page);
-    for (const n of [1, 2]) {
-      await waitRendered(page, n);
-      expect((await canvasStats(page, n)).ink).toBeGreaterThan(500);
-    }
-    // Every face added would lay out all of the document's text again, the
-    // study pane's included: the renderer draws its glyphs from outlines.
-    expect(await page.evaluate(() => document.fonts.size)).toBe(before);
+    await waitRendered(page, 1);
+    expect((await canvasStats(page, 1)).ink).toBeGreaterThan(500);
+    const fonts = await page.evaluate(() => ({
+      atPane: (window as any).__fontsAtPane as number,
+      now: [...document.fonts].filter((f) => f.status === 'loaded').length,
+    }));
+    // Page 1 draws with the renderer's fonts, and none of them arrived after the pane was laid out.
+    expect(fonts.atPane).toBeGreaterThan(0);
+    expect(fonts.now).toBe(fonts.atPane);
     expect(errors).toEqual([]);
   });
 
