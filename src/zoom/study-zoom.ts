@@ -50,6 +50,10 @@ export function syncStudyZoom(): void {
   const z = writeZoom(study);
   if (study.classList.contains('hidden')) return;
   const col = $('#study-zoom');
+  // A new article's first screen at a zoom of 1 or more holds what this
+  // would write (`presetStudyZoom`); measuring it would lay out every page
+  // shell of a fit that comes with it. Its finishing pass commits.
+  if (z >= 1 && col?.classList.contains('st-first')) return;
   if (col) {
     setInline(col, '--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
     const m = studyBottomMargin(z, col.offsetHeight);
