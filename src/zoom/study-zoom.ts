@@ -50,10 +50,15 @@ export function syncStudyZoom(): void {
   const z = writeZoom(study);
   if (study.classList.contains('hidden')) return;
   const col = $('#study-zoom');
-  // A new article's first screen at a zoom of 1 or more holds what this
-  // would write (`presetStudyZoom`); measuring it would lay out every page
-  // shell of a fit that comes with it. Its finishing pass commits.
-  if (z >= 1 && col?.classList.contains('st-first')) return;
+  if (z >= 1 && col?.classList.contains('st-first')) {
+    // A new article's first screen, whose finishing pass commits once the
+    // column is laid out. At a zoom of 1 or more the column fills the pane:
+    // no shift, no margin. Measuring it would read the whole column's
+    // layout, skipped blocks and the page shells of a fit included.
+    setInline(col, '--study-zx', '0px');
+    setInline(col, 'margin-bottom', '');
+    return;
+  }
   if (col) {
     setInline(col, '--study-zx', `${studyCenterShift(z, contentWidth(study), col.offsetWidth)}px`);
     const m = studyBottomMargin(z, col.offsetHeight);
@@ -64,16 +69,3 @@ export function syncStudyZoom(): void {
   scheduleVisibleTranslations();
 }
 
-/**
- * The zoom properties of a new column at a zoom of 1 or more, which fills
- * its pane: what `syncStudyZoom` would write, without reading the layout.
- * The column is measured when it is next committed.
- */
-export function presetStudyZoom(): void {
-  const study = $('#study');
-  const col = $('#study-zoom');
-  if (!study || !col) return;
-  writeZoom(study);
-  setInline(col, '--study-zx', '0px');
-  setInline(col, 'margin-bottom', '');
-}
