@@ -211,8 +211,11 @@ async function openNow(
     mark('parsed');
     // Page 1 gives every shell its size. Its fonts are read ahead, before the
     // worker walks the attachments: each font that arrives after the study
-    // pane is laid out would lay the whole pane out again.
-    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null));
+    // pane is laid out would lay the whole pane out again. Where no pane
+    // waits for them, page 1 is read by a tiny drawing, whose reading its
+    // real drawing then takes over.
+    const paneWaits = archive.complete && archive.has('rich.json');
+    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null), { draw: !paneWaits });
     if (!archive.complete) await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Every draw waits for this: this document's own baked ink comes back as
