@@ -239,22 +239,25 @@ async function openNow(
     announce('title');
     state.srcPath = srcPath || null;
 
-    await buildPages(newPdf);
-    noteShownPages();
-    mark('pages');
-    armPages();
-    if (state.rich) {
-      await pageFonts;
-      mark('fonts');
-    }
-    // A document never opened before has no highlights, ink or place to put
-    // back, so its pane can reach the screen with only the part in view laid
-    // out; the rest is laid out before the open ends.
-    // The page shells are laid out by the fit below: the pane's own reads
-    // of its layout must not lay out a thousand unsized shells first.
+    // The page shells are laid out by the fit below. Until then they stay
+    // out of layout: the frames while page 1's fonts load would lay a
+    // thousand unsized shells out, holding up the renderer's worker (its
+    // picture bitmaps wait for this thread), and so would the pane's own
+    // reads of its layout.
     const shells = state.rich ? $('#pages') : null;
     shells?.classList.add('shells-later');
     try {
+      await buildPages(newPdf);
+      noteShownPages();
+      mark('pages');
+      armPages();
+      if (state.rich) {
+        await pageFonts;
+        mark('fonts');
+      }
+      // A document never opened before has no highlights, ink or place to
+      // put back, so its pane can reach the screen with only the part in
+      // view laid out; the rest is laid out before the open ends.
       applyStudyPayload({ revealButtons: true, bandFirst: !reuseId });
     } finally {
       shells?.classList.remove('shells-later');
