@@ -161,12 +161,13 @@ describe('geometry', () => {
     expect(scale.args[0]).toBeCloseTo((cv.width / (595 * 8 + 200)) * 8, 3);
   });
 
-  test('an empty layer leaves its fresh bitmap untouched', () => {
+  test('an empty layer leaves its fresh bitmap untouched, and makes no drawing context', () => {
     const { l, cv } = layer();
     cv.ctx.calls.length = 0;
     l.setViewport({ scale: 2, dpr: 1.5, padX: 40 });
     l.redraw();
     expect(cv.ctx.calls).toEqual([]);
+    expect(cv.contexts).toBe(0);
     // Once something was drawn, emptying the layer clears it.
     l.load([stroke('a', [[1, 1], [9, 9]])]);
     l.load([]);

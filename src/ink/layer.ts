@@ -66,7 +66,8 @@ type Ctx = CanvasRenderingContext2D;
 
 export class InkLayer {
   readonly canvas: HTMLCanvasElement;
-  readonly ctx: Ctx | null;
+  /** Made on first use: an open makes a layer for every page, most never inked. */
+  private _ctx: Ctx | null | undefined;
   pageW: number;
   pageH: number;
   scale: number;
@@ -134,7 +135,6 @@ export class InkLayer {
 
   constructor(canvas: HTMLCanvasElement, opts: InkLayerOptions = {}) {
     this.canvas = canvas;
-    this.ctx = (canvas.getContext('2d') as Ctx | null) ?? null;
     this.pageW = opts.pageW || 1;
     this.pageH = opts.pageH || 1;
     this.scale = opts.scale || 1;
@@ -147,6 +147,11 @@ export class InkLayer {
     this.onChange = opts.onChange || (() => {});
     this.onSelect = opts.onSelect || (() => {});
     this.onStrokeEnd = opts.onStrokeEnd;
+  }
+
+  get ctx(): Ctx | null {
+    if (this._ctx === undefined) this._ctx = (this.canvas.getContext('2d') as Ctx | null) ?? null;
+    return this._ctx;
   }
 
   get active(): boolean {
@@ -350,12 +355,13 @@ export class InkLayer {
   }
 
   redraw(): void {
-    const ctx = this.ctx;
-    if (!ctx || this._released) return;
-    const cv = this.canvas;
+    if (this._released) return;
     const nothing = !this.strokes.length && !this.live && !this._hasOverlay();
     // A fresh bitmap costs no memory until it is drawn on; clearing it would allocate it.
     if (nothing && this._blank) return;
+    const ctx = this.ctx;
+    if (!ctx) return;
+    const cv = this.canvas;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, cv.width, cv.height);
     this._blank = nothing;

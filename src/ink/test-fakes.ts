@@ -63,6 +63,8 @@ export interface FakeCanvas {
   height: number;
   /** How many times the bitmap was resized (each one reallocates and clears it). */
   allocations: number;
+  /** How many times a drawing context was asked for. */
+  contexts: number;
   style: Record<string, string>;
   ctx: ReturnType<typeof fakeContext>;
   rect: { left: number; top: number };
@@ -76,6 +78,7 @@ export function fakeCanvas(): FakeCanvas {
   let h = 150;
   const cv: FakeCanvas = {
     allocations: 0,
+    contexts: 0,
     style: {},
     ctx,
     rect: { left: 0, top: 0 },
@@ -83,7 +86,10 @@ export function fakeCanvas(): FakeCanvas {
     set width(v: number) { w = v; cv.allocations++; },
     get height() { return h; },
     set height(v: number) { h = v; cv.allocations++; },
-    getContext: () => ctx,
+    getContext: () => {
+      cv.contexts++;
+      return ctx;
+    },
     getBoundingClientRect: () => cv.rect,
   };
   return cv;
