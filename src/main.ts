@@ -9,7 +9,7 @@ import { boot } from './shell/boot.ts';
 import * as pdfjsLib from 'pdfjs-dist';
 import { RENDERER_OPTIONS, rangeBytesServed, rendererWorker } from './viewer/pdfjs.ts';
 import { playWord, stopWordAudio } from './audio/wordaudio.ts';
-import { _setFreshParse, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
+import { _setFreshParse, appendSafeRich, htmlText, makeHashResolver, safeRichHtml } from './study/sanitise.ts';
 import { _setStudyStandIn, buildStudyLayer } from './study/builder.ts';
 import { indexParagraphs } from './study/paragraphs.ts';
 import { markHiddenTranslations } from './study/tr-hidden.ts';
@@ -65,7 +65,7 @@ void sheets;
   tabs,
   /** The live document's write-back, as the autosave queues it. */
   disk: { autosaveToDisk },
-  study: { safeRichHtml, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, setStandIn: _setStudyStandIn, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang, syncStudyInk, syncStudyInkScroll },
+  study: { safeRichHtml, appendSafeRich, htmlText, makeHashResolver, buildStudyLayer, indexParagraphs, setFreshParse: _setFreshParse, setStandIn: _setStudyStandIn, wrapRange, rectsOnOneLine, markHiddenTranslations, applySecondLang, syncStudyInk, syncStudyInkScroll },
   // Holds a highlight as tapped, and lets a test hold the highlights row read open.
   hl: { showForNode: hlShowBarForNode, hitBand: hlHitBand, splitByLine: hlSplitMarkByLine, restoreHooks: hlRestoreHooks, strip: hlStrip, paintRecords: hlPaintRecords, snapshot: hlSnapshot, findRun, findList, findRestRows },
   // The whole renderer module: benchmarks run its own viewer component beside the reader.

@@ -5,7 +5,7 @@ import { audio } from '../audio/audio-singleton.ts';
 import { tapCue } from '../audio/cues.ts';
 import { blockHash, blockKind, englishSource, paraNumber, secondSource } from './model.ts';
 import { pairAt, type PairMap } from './resolver.ts';
-import { safeRichHtml } from './sanitise.ts';
+import { appendSafeRich } from './sanitise.ts';
 import { firstText, idField, isRecord } from './text.ts';
 import type { ParagraphSentence } from './paragraphs.ts';
 import { buildFigure } from './figures.ts';
@@ -26,8 +26,7 @@ function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string):
 }
 
 function withMarkup<T extends HTMLElement>(el: T, markup: string): T {
-  const safe = safeRichHtml(markup);
-  if (safe) el.innerHTML = safe;
+  appendSafeRich(el, markup);
   return el;
 }
 

@@ -101,6 +101,13 @@ function cleanTree(root: Node): void {
   }
 }
 
+/**
+ * Markup that parses to one text node equal to itself: no tag, no character
+ * reference, and none of the characters the parser rewrites (a carriage
+ * return becomes a line feed, a NUL is dropped). Most sentences are this.
+ */
+const PLAIN_TEXT = /^[^<&\r\0]*$/;
+
 /** The markup with only the nine inline elements, a scripture link's class, and a link's button role. */
 export function safeRichHtml(markup: unknown): string {
   if (markup === undefined || markup === null || markup === '') return '';
@@ -111,10 +118,32 @@ export function safeRichHtml(markup: unknown): string {
   return out;
 }
 
+/**
+ * Appends to `el` what `safeRichHtml` of the markup parses to. The cleaned
+ * nodes are moved into the page rather than written out and parsed again:
+ * nothing that loads or runs is left in them by then.
+ */
+export function appendSafeRich(el: HTMLElement, markup: unknown): void {
+  if (markup === undefined || markup === null || markup === '') return;
+  const text = String(markup);
+  if (PLAIN_TEXT.test(text)) {
+    el.append(text);
+    return;
+  }
+  const box = parseInert(text);
+  cleanTree(box);
+  // Unwrapped elements leave runs of text nodes that a parse would give as one.
+  box.normalize();
+  const doc = el.ownerDocument;
+  while (box.firstChild) el.append(doc.adoptNode(box.firstChild));
+}
+
 /** The plain text of markup: tags dropped, character references decoded. */
 export function htmlText(markup: unknown): string {
   if (markup === undefined || markup === null || markup === '') return '';
-  const box = parseInert(String(markup));
+  const text = String(markup);
+  if (PLAIN_TEXT.test(text)) return text;
+  const box = parseInert(text);
   const out = box.textContent ?? '';
   box.textContent = '';
   return out;

@@ -28,6 +28,8 @@ describe('exact outputs', () => {
     ['absent', undefined, ''],
     ['empty', '', ''],
     ['plain text stays, references kept encoded', 'a &amp; b &lt;c&gt;\u00a0d', 'a &amp; b &lt;c&gt;&nbsp;d'],
+    ['text without markup, a bare > and quotes', 'say "hi" > then \'go\'', 'say "hi" &gt; then \'go\''],
+    ['a carriage return becomes a line feed, a NUL goes', 'one\r\ntwo\rthree\u0000four', 'one\ntwo\nthreefour'],
     ['a bold element loses its click handler', '<b onclick="window.__xss=1">bold</b>', '<b>bold</b>'],
     ['several handlers on one element all go', '<b onclick=a onmouseover=b onfocus=c id=d>x</b>', '<b>x</b>'],
     ['odd spellings of handlers', '<B/ONCLICK="a()"/onMouseOver=b>x</B><i\tonclick=c>y</i>', '<b>x</b><i>y</i>'],
@@ -49,6 +51,16 @@ describe('exact outputs', () => {
     const got = await safe(input);
     if (out !== null) expect(got).toBe(out);
     expect(await safe(got)).toBe(got);
+    // The pane moves the cleaned nodes in instead of parsing the output again: the same nodes.
+    const same = await page.evaluate((m) => {
+      const s = (window as any).__kvrTest.study;
+      const a = document.createElement('span');
+      s.appendSafeRich(a, m);
+      const b = document.createElement('span');
+      b.innerHTML = s.safeRichHtml(m);
+      return a.isEqualNode(b) ? true : `${a.innerHTML} != ${b.innerHTML}`;
+    }, input);
+    expect(same).toBe(true);
   });
 
   test('plain text of markup, and the resolver on a block\u2019s markup', async () => {
@@ -57,12 +69,14 @@ describe('exact outputs', () => {
       const resolve = s.makeHashResolver({ h1: { en: 'Why we need rest' }, constructor: { en: 'x' } });
       return {
         text: s.htmlText('<b>A</b> &amp; <i>b</i><!-- c --><img src="evil-3.png" onerror="window.__xss=1">'),
+        plain: s.htmlText('x > "y"'),
+        returns: s.htmlText('a\r\nb\u0000c'),
         none: s.htmlText(undefined),
         hit: resolve('<strong>Why</strong> we need\u00a0rest'),
         miss: resolve('<b>nothing</b>'),
       };
     });
-    expect(r).toEqual({ text: 'A & b', none: '', hit: 'h1', miss: undefined });
+    expect(r).toEqual({ text: 'A & b', plain: 'x > "y"', returns: 'a\nbc', none: '', hit: 'h1', miss: undefined });
   });
 });
 
@@ -151,7 +165,11 @@ describe('hostile payloads', () => {
         }
         const slot = document.createElement('span');
         slot.innerHTML = once;
-        host.append(slot);
+        // And the way the pane builds it: the cleaned nodes moved into the page.
+        const moved = document.createElement('span');
+        s.appendSafeRich(moved, markup);
+        if (!moved.isEqualNode(slot)) out.push(`${name}: moved nodes differ: ${moved.innerHTML}`);
+        host.append(slot, moved);
       }
       if (document.activeElement !== focusBefore) out.push('focus moved');
       return out;
