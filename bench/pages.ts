@@ -95,7 +95,7 @@ async function readerOpen(page: Page): Promise<number> {
   });
 }
 
-interface PagingFigures { crashedAt?: number; atOpen: number; peakRenderer: number; peakGpu: number; at10: number; end: number; p95: number; frames: number }
+interface PagingFigures { crashedAt?: number; atOpen: number; peakRenderer: number; peakGpu: number; at10: number; end: number; afterGc?: number; p95: number; frames: number }
 
 /** Scrolls the given scroller one page at a time; samples memory every ten pages. */
 async function page300(browser: Browser, page: Page, scroller: string): Promise<PagingFigures> {
@@ -132,7 +132,15 @@ async function page300(browser: Browser, page: Page, scroller: string): Promise<
     }
   }
   const frames = await page.evaluate(() => { const f = (window as any).__frames as number[]; (window as any).__frames = null; return f.slice(1); });
-  return { atOpen, peakRenderer, peakGpu, at10, end, p95: p95(frames), frames: frames.length };
+  // Resident size keeps garbage until the collector runs, and when it runs
+  // is the browser's choice: after a forced collection of the page's heap
+  // the figure tells what the pages still hold.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await page.waitForTimeout(500);
+  const afterGc = (await processMemory(browser)).renderer;
+  return { atOpen, peakRenderer, peakGpu, at10, end, afterGc, p95: p95(frames), frames: frames.length };
 }
 
 const server = await startStaticServer({ root: DIST });
@@ -181,13 +189,13 @@ try {
       results.set(name, f);
       if (f.crashedAt) console.log(`${name.padEnd(17)} the renderer process crashed at page ${f.crashedAt}; renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak sampled ${(f.peakRenderer / MB).toFixed(0)} MB`);
       else console.log(
-        `${name.padEnd(17)} renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak ${(f.peakRenderer / MB).toFixed(0)} MB, at the end ${(f.end / MB).toFixed(0)} MB; ` +
+        `${name.padEnd(17)} renderer memory after the open ${(f.atOpen / MB).toFixed(0)} MB, at page 10 ${(f.at10 / MB).toFixed(0)} MB, peak ${(f.peakRenderer / MB).toFixed(0)} MB, at the end ${(f.end / MB).toFixed(0)} MB, after a collection ${((f.afterGc ?? 0) / MB).toFixed(0)} MB; ` +
           `GPU process peak ${(f.peakGpu / MB).toFixed(0)} MB; p95 frame ${f.p95.toFixed(1)} ms over ${f.frames} frames`,
       );
     }
     const r = results.get('reader')!;
     const v = results.get('viewer component')!;
-    console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB (viewer component ${((v.peakRenderer - v.at10) / MB).toFixed(0)} MB; goal: flat)`);
+    console.log(`peak renderer memory reader / viewer component: ${(r.peakRenderer / v.peakRenderer).toFixed(2)} (goal: at most 2); growth after page 10: ${((r.peakRenderer - r.at10) / MB).toFixed(0)} MB (viewer component ${((v.peakRenderer - v.at10) / MB).toFixed(0)} MB; goal: flat); after a collection against page 10: ${(((r.afterGc ?? 0) - r.at10) / MB).toFixed(0)} MB (viewer component ${(((v.afterGc ?? 0) - v.at10) / MB).toFixed(0)} MB)`);
 
   }
 

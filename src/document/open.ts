@@ -15,7 +15,7 @@ import { serial } from '../core/serial.ts';
 import { bytesOf } from '../format/bytes.ts';
 import { applyEmptyState, applyStudyPayload, armPages, noteShownPages, onTabActivated, parkCurrentDoc } from '../tabs/lifecycle.ts';
 import { applyFit, applyScale, buildPages, gotoPage } from '../viewer/pages.ts';
-import { renderAround } from '../viewer/render.ts';
+import { renderAround, trackDraw } from '../viewer/render.ts';
 import { cuesArrived } from '../audio/cues.ts';
 import { finishStudyLayout } from '../study/builder.ts';
 import { hideOwnInk } from '../viewer/ink-visibility.ts';
@@ -211,11 +211,16 @@ async function openNow(
     mark('parsed');
     // Page 1 gives every shell its size. Its fonts are read ahead, before the
     // worker walks the attachments: each font that arrives after the study
-    // pane is laid out would lay the whole pane out again. Where no pane
-    // waits for them, page 1 is read by a tiny drawing, whose reading its
-    // real drawing then takes over.
+    // pane is laid out would lay the whole pane out again. A new document
+    // with no pane known to wait for them (a plain PDF, whose list comes
+    // from the renderer) has page 1 read by a tiny drawing, whose reading
+    // its real drawing then takes over; a reopened one may open elsewhere.
     const paneWaits = archive.complete && archive.has('rich.json');
-    const pageFonts = loadPageFonts(await newPdf.getPage(1).catch(() => null), { draw: !paneWaits });
+    const parsed = newPdf;
+    const pageFonts = loadPageFonts(await parsed.getPage(1).catch(() => null), {
+      draw: !paneWaits && !reuseId,
+      onDraw: (drawing) => trackDraw(parsed, drawing),
+    });
     if (!archive.complete) await adoptRendererEntries(archive, newPdf);
     mark('adopted');
     // Every draw waits for this: this document's own baked ink comes back as

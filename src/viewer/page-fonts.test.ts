@@ -30,17 +30,20 @@ describe('loadPageFonts', () => {
     ['the page cannot be read', () => Promise.reject(new Error('bad content')), 0],
     ['the renderer refuses at once', () => { throw new Error('Transport destroyed'); }, 0],
     ['the page never finishes', never, 1500],
-  ] as Array<[string, () => Promise<unknown>, number]>)('%s: settles without failing, read or drawn', async (_name, answer, waitsMs) => {
+  ] as Array<[string, () => Promise<unknown>, number]>)('%s: settles without failing, read or drawn', async (name, answer, waitsMs) => {
     for (const draw of [false, true]) {
       vi.useFakeTimers();
       const { page, asked } = fakePage(answer);
       let settled = false;
-      const p = loadPageFonts(page as any, { draw }).then(() => {
+      const handed: unknown[] = [];
+      const p = loadPageFonts(page as any, { draw, onDraw: (d) => handed.push(d) }).then(() => {
         settled = true;
       });
       // Asked at once, before anything else the caller sends the renderer,
       // and in the one way asked for.
       expect(asked).toEqual(draw ? { read: 0, draw: 1 } : { read: 1, draw: 0 });
+      // A drawing is handed over, so the document counts as being drawn meanwhile.
+      expect(handed.length).toBe(draw && name !== 'the renderer refuses at once' ? 1 : 0);
       await vi.advanceTimersByTimeAsync(0);
       if (waitsMs) {
         expect(settled).toBe(false);

@@ -19,6 +19,8 @@ export interface PageFontsOptions {
    * so the bare read answers sooner where something waits for the fonts.
    */
   draw?: boolean;
+  /** Handed the drawing, when the page is drawn: until it settles the document is being drawn. */
+  onDraw?: (drawing: Promise<unknown>) => void;
   waitMax?: number;
 }
 
@@ -34,7 +36,12 @@ export function loadPageFonts(page: ReadablePage | null, opts: PageFontsOptions 
   if (!page) return Promise.resolve();
   let asked: Promise<unknown>;
   try {
-    asked = opts.draw ? drawTiny(page) : page.getOperatorList();
+    if (opts.draw) {
+      asked = drawTiny(page);
+      opts.onDraw?.(asked);
+    } else {
+      asked = page.getOperatorList();
+    }
   } catch (e) {
     asked = Promise.reject(e);
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { state } from '../core/state.ts';
-import { renderAround, renderPage } from './render.ts';
+import { renderAround, renderPage, trackDraw, whenRendersDone } from './render.ts';
 import type { PageRecord } from '../core/types.ts';
 
 // A page record whose canvas accepts what the renderer does to it.
@@ -91,5 +91,26 @@ describe('renderPage', () => {
     state.pages.forEach((r) => { r.rendered = false; });
     await renderAround(3);
     expect(calls).toEqual([3, 2]);
+  });
+});
+
+describe('drawings made elsewhere', () => {
+  test.each([['settles', true], ['fails', false]])('a counted drawing holds off whenRendersDone until it %s', async (_name, ok) => {
+    const pdf = {};
+    let end!: () => void;
+    const drawing = new Promise<void>((res, rej) => {
+      end = ok ? res : () => rej(new Error('bad page'));
+    });
+    trackDraw(pdf, drawing);
+    let done = false;
+    void whenRendersDone(pdf).then(() => {
+      done = true;
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(false);
+    end();
+    await drawing.catch(() => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(true);
   });
 });

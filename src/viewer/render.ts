@@ -50,6 +50,15 @@ function drawEnded(pdf: object): void {
   for (const w of d.waiters) w();
 }
 
+/** Counts a drawing of that document made elsewhere (a page read ahead by drawing it) until it settles. */
+export function trackDraw(pdf: object, drawing: Promise<unknown>): void {
+  drawStarted(pdf);
+  void drawing.then(
+    () => drawEnded(pdf),
+    () => drawEnded(pdf),
+  );
+}
+
 /** Resolves once no page of that document is being drawn. */
 export function whenRendersDone(pdf: object): Promise<void> {
   const d = drawsOf.get(pdf);
