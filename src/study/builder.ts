@@ -13,7 +13,7 @@ import { wireBibLinks } from './scripture.ts';
 import { markHiddenTranslations, restoreSentenceTrHidden } from './tr-hidden.ts';
 import { mountStudyInk } from './ink.ts';
 import { disconnectStudyResize, layoutAllTranslations, observeStudyResize, primeWrapGaps } from './overlay.ts';
-import { syncStudyZoom } from '../zoom/study-zoom.ts';
+import { firstScreenFills, syncStudyZoom } from '../zoom/study-zoom.ts';
 import { isRecord } from './text.ts';
 
 /** The live article's block list, or nothing. */
@@ -144,11 +144,9 @@ export function buildStudyLayer(opts: BuildOptions = {}): void {
   markHiddenTranslations(study);
   if (standIn) return;
   observeStudyResize(study);
-  // Sizing the ink reads the whole column's layout, skipped blocks and all:
-  // at a zoom of 1 or more a first screen leaves it to the finishing pass,
-  // as the zoom commit then does its measuring. Below 1 the first screen
-  // needs its centring shift and margin.
-  if (!(bandFirst && (state.studyZoom || 1) >= 1)) mountStudyInk();
+  // Sizing the ink reads the whole column's layout too: a first screen that
+  // fills the pane leaves it to the finishing pass, as the zoom commit does.
+  if (!firstScreenFills(column)) mountStudyInk();
   // A new column carries no centring shift or margin of the zoom in force.
   syncStudyZoom();
 }

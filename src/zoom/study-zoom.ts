@@ -27,14 +27,14 @@ function setInline(el: HTMLElement, name: string, value: string): void {
   if (el.style.getPropertyValue(name) !== value) el.style.setProperty(name, value);
 }
 
-/** Writes the zoom in state to the pane and ends any preview; answers the zoom. */
-function writeZoom(study: HTMLElement): number {
-  const z = state.studyZoom || 1;
-  setInline(study, '--study-zoom', String(z));
-  setInline(study, '--study-zoom-live', String(z));
-  endStudyPreview();
-  studyLive.studyPreviewing = false;
-  return z;
+/**
+ * A new article's first screen at a zoom of 1 or more, before its finishing
+ * pass: the column fills the pane (no shift, no margin), and measuring it
+ * would read the whole column's layout, skipped blocks and the page shells
+ * of a fit included. The finishing pass measures once it is laid out.
+ */
+export function firstScreenFills(col: Element | null): boolean {
+  return (state.studyZoom || 1) >= 1 && !!col?.classList.contains('st-first');
 }
 
 /**
@@ -46,15 +46,15 @@ function writeZoom(study: HTMLElement): number {
 export function syncStudyZoom(): void {
   const study = $('#study');
   if (!study) return;
+  const z = state.studyZoom || 1;
+  setInline(study, '--study-zoom', String(z));
+  setInline(study, '--study-zoom-live', String(z));
   // The preview's inline paint goes before anything is measured.
-  const z = writeZoom(study);
+  endStudyPreview();
+  studyLive.studyPreviewing = false;
   if (study.classList.contains('hidden')) return;
   const col = $('#study-zoom');
-  if (z >= 1 && col?.classList.contains('st-first')) {
-    // A new article's first screen, whose finishing pass commits once the
-    // column is laid out. At a zoom of 1 or more the column fills the pane:
-    // no shift, no margin. Measuring it would read the whole column's
-    // layout, skipped blocks and the page shells of a fit included.
+  if (col && firstScreenFills(col)) {
     setInline(col, '--study-zx', '0px');
     setInline(col, 'margin-bottom', '');
     return;
